@@ -1,0 +1,154 @@
+// The paged list protocol: the first load, pull-down refresh and pull-up
+// next page, the page counter, the end of the list and its no-more text.
+import {
+  initContent,
+  refreshContent,
+  resetPullUpLabel,
+  rt,
+  setPullUpLabel,
+  showInitError,
+  showLoading,
+  turnbackContent,
+} from './runtime';
+import { sameCode } from './api';
+
+export type Optype = 'init' | 'refresh' | 'next';
+export type Done = (optype: Optype, count?: number) => void;
+export type Fail = (optype: Optype, code?: unknown) => void;
+export const pageSize = 20;
+
+export type ScreenActions = {
+  initPage: () => void;
+  pulldownact: () => void;
+  pullupact: () => void;
+  /** The visible height handed to the scroll area; none gives its default. */
+  height?: () => number | undefined;
+  /** The screen's own follow-up after the first load has shown. */
+  afterInit?: () => void;
+};
+
+/** Hides the loading indicator, shows the content area and hands it to the scroll area. */
+function showFirstLoad(actions: ScreenActions): void {
+  showLoading(false);
+  const wrapper = document.getElementById('wrapper');
+  if (wrapper) wrapper.hidden = false;
+  initContent(actions.pulldownact, actions.pullupact, actions.height?.());
+}
+
+function endGesture(): void {
+  refreshContent();
+  turnbackContent();
+}
+
+/** Completions of a screen that loads one record or one unpaged list. */
+export function singleLoad(actions: ScreenActions) {
+  return {
+    success(optype: Optype): void {
+      if (optype === 'init') {
+        showFirstLoad(actions);
+        actions.afterInit?.();
+      } else {
+        endGesture();
+      }
+    },
+    error(optype: Optype): void {
+      if (optype === 'init') showInitError(actions.initPage);
+      else endGesture();
+    },
+  };
+}
+
+export type PagedList = {
+  readonly currentpage: number;
+  /** The pageIndex to send: the first page for "init" and "refresh", the counter for "next". */
+  pageIndex(optype: Optype): number;
+  /** A successful reply with an empty or missing list. */
+  emptyPage(): void;
+  success(optype: Optype, count: number): void;
+  error(optype: Optype, code?: unknown): void;
+};
+
+/** A list paged by a counter from 1, ended by an empty page or a short first page. */
+export function pagedList(options: { noMoreText: string } & ScreenActions): PagedList {
+  let currentpage = 1;
+  const ended = () => {
+    rt.pullupnomoredata = true;
+    setPullUpLabel(options.noMoreText);
+  };
+  return {
+    get currentpage() {
+      return currentpage;
+    },
+    pageIndex(optype) {
+      return optype === 'next' ? currentpage : 1;
+    },
+    emptyPage() {
+      ended();
+    },
+    success(optype, count) {
+      // "init" and "refresh" start again at page 1; an empty page names the
+      // same page again. The counter moves only on success, so a failed
+      // refresh leaves it where the list is.
+      currentpage = (optype === 'next' ? currentpage : 1) + (count > 0 ? 1 : 0);
+      if (optype !== 'next') reopen();
+      if (optype === 'init') {
+        if (count < pageSize) {
+          rt.needPullUp = false;
+          ended();
+        }
+        showFirstLoad(options);
+        options.afterInit?.();
+        return;
+      }
+      endGesture();
+      if (rt.pullupnomoredata) setPullUpLabel(options.noMoreText);
+    },
+    error(optype) {
+      if (optype === 'init') showInitError(options.initPage);
+      else endGesture();
+    },
+  };
+}
+
+function reopen(): void {
+  rt.needPullUp = true;
+  rt.pullupnomoredata = false;
+  resetPullUpLabel();
+}
+
+/** The video list: a counter from 0, no short-page rule, ended by the code "INVALID_PAGE_INDEX". */
+export function videoList(options: { noMoreText: string } & ScreenActions): PagedList {
+  let currentpage = 0;
+  return {
+    get currentpage() {
+      return currentpage;
+    },
+    pageIndex(optype) {
+      return optype === 'next' ? currentpage : 0;
+    },
+    emptyPage() {},
+    success(optype) {
+      currentpage = (optype === 'next' ? currentpage : 0) + 1;
+      if (optype !== 'next') reopen();
+      if (optype === 'init') {
+        showFirstLoad(options);
+        options.afterInit?.();
+      } else {
+        endGesture();
+      }
+    },
+    error(optype, code) {
+      if (optype === 'init') {
+        showInitError(options.initPage);
+        return;
+      }
+      if (sameCode(code, 'INVALID_PAGE_INDEX')) {
+        rt.pullupnomoredata = true;
+        setPullUpLabel(options.noMoreText);
+        return;
+      }
+      endGesture();
+      if (rt.pullupnomoredata) setPullUpLabel(options.noMoreText);
+    },
+  };
+}

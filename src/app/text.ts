@@ -1,0 +1,38 @@
+// Service texts are data. Entities are decoded and markup is reduced to its
+// characters in a document of its own that never runs scripts or loads
+// pictures; nothing here touches the live page.
+
+let inert: Document | null = null;
+
+function inertDocument(): Document {
+  inert ??= document.implementation.createHTMLDocument('');
+  return inert;
+}
+
+/** The characters a piece of markup shows, with its tags dropped: "F1 &amp; <b>车队</b>" gives "F1 & 车队". */
+export function markupText(markup: unknown): string {
+  const text = asText(markup);
+  if (!/[<&]/.test(text)) return text;
+  return new DOMParser().parseFromString(text, 'text/html').body.textContent ?? '';
+}
+
+/** Character entities decoded, tags kept as they are: "&lt;p&gt;" gives "<p>". */
+export function htmldecode(text: unknown): string {
+  const value = asText(text);
+  if (!value.includes('&')) return value;
+  const area = inertDocument().createElement('textarea');
+  area.innerHTML = value;
+  return area.value;
+}
+
+/** A service value as text: numbers as digits, anything else that is not text as "". */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The first `limit` UTF-16 code units followed by "..." when the text is longer. */
+export function shorten(text: string, limit: number): string {
+  return text.length > limit ? `${text.slice(0, limit)}...` : text;
+}

@@ -1,0 +1,73 @@
+// The full-screen views and the modal alert that every screen shares.
+import { h } from './dom';
+import neterror from '../assets/img/neterror.svg';
+import syserror from '../assets/img/syserror.svg';
+
+function overlay(className: string, ...children: HTMLElement[]): HTMLElement {
+  document.querySelector(`.${className}`)?.remove();
+  const view = h('div', { class: `fullscreen-view ${className}`, role: 'alert' }, ...children);
+  document.body.append(view);
+  return view;
+}
+
+export function showLoading(visible: boolean): void {
+  const indicator = document.getElementById('loading');
+  if (indicator) indicator.hidden = !visible;
+}
+
+/** The init error view: its retry removes the view, shows the loading indicator and runs the action. */
+export function showInitError(retry: () => void): void {
+  showLoading(false);
+  const button = h('button', { class: 'button primary', type: 'button', text: '点击重试' });
+  const view = overlay(
+    'init-error',
+    h('img', { src: neterror, alt: '', width: 120, height: 120 }),
+    h('p', { class: 'view-title', text: '网络不给力' }),
+    h('p', { class: 'view-text', text: '加载失败，请检查网络后重试' }),
+    button,
+  );
+  button.addEventListener('click', () => {
+    view.remove();
+    showLoading(true);
+    retry();
+  });
+}
+
+export function showSysError(): void {
+  showLoading(false);
+  overlay(
+    'sys-error',
+    h('img', { src: syserror, alt: '', width: 120, height: 120 }),
+    h('p', { class: 'view-title', text: '页面出错了' }),
+    h('p', { class: 'view-text', text: '请返回后重新打开' }),
+  );
+}
+
+/** A modal alert; every text is set as text. `onClose` runs once the button dismissed it. */
+export function showAlert(message: string, onClose: (() => void) | null, title: string, button: string): void {
+  const ok = h('button', { class: 'alert-button', type: 'button', text: button });
+  const dialog = h(
+    'div',
+    { class: 'alert', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'alert-title' },
+    h('p', { class: 'alert-title', id: 'alert-title', text: title }),
+    h('p', { class: 'alert-message', text: message }),
+    ok,
+  );
+  const backdrop = h('div', { class: 'alert-backdrop' }, dialog);
+  document.body.append(backdrop);
+  ok.focus();
+  ok.addEventListener('click', () => {
+    backdrop.remove();
+    onClose?.();
+  }, { once: true });
+}
+
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function showToast(text: string, ms = 2000): void {
+  document.querySelector('.toast')?.remove();
+  const toast = h('div', { class: 'toast', role: 'status', text });
+  document.body.append(toast);
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => toast.remove(), ms);
+}

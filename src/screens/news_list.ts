@@ -1,0 +1,188 @@
+// news_list: the news feed under its headline carousel, paged by tail id. It
+// opens under the start-up layer, which preloads the feed and hands over.
+import { api, isSuccessful, type Reply } from '../app/api';
+import { h, byId } from '../app/dom';
+import { markLoaded, startScreen } from '../app/frame';
+import { singleLoad, type Done, type Fail, type Optype } from '../app/paged';
+import {
+  addbannerclick, clickopen, dobackbutton, getimg, makeadparam, nopicMode, onBackKey,
+  openInsitePage, pageAddress, readSettings, rt,
+} from '../app/runtime';
+import { mountTabScreen } from '../app/tabscreen';
+import { asText, markupText, shorten } from '../app/text';
+import { timers } from '../app/timers';
+import { createCarousel, renderSlides, type Carousel, type Slide } from '../widgets/carousel';
+import { initAD } from './news_list.promotion';
+import { initDeviceInfo } from './news_list.device';
+import ocupybanner from '../assets/img/ocupybanner.svg';
+import ocupythumb from '../assets/img/ocupythumb.svg';
+import lightIcon from '../assets/img/light.svg';
+import commentIcon from '../assets/img/comment.svg';
+import './news_list.css';
+
+markLoaded();
+rt.istabpage = 1;
+rt.needPullDown = true;
+rt.needPullUp = true;
+mountTabScreen('news_list');
+
+const carouselRoot = byId('carousel');
+const newslist = byId<HTMLUListElement>('newslist');
+
+/** The `lastId` of the latest reply that carried one: what "next" asks after. */
+let tailid = '';
+/** Set by every successful load, the preload included; never reset. */
+let inited = false;
+/** The feed's own first display has run; a preload arriving later is dropped. */
+let shown = false;
+let carousel: Carousel | null = null;
+
+const completions = singleLoad({ initPage, pulldownact, pullupact, afterInit: startCarousel });
+
+export function mydeviceready(): void {
+  onBackKey(() => dobackbutton(1));
+  initAD({ preload, handover: news_list_int });
+  initDeviceInfo();
+}
+
+export function initPage(): void {
+  if (inited) success_callback('init');
+  else getData(true, 'init', success_callback, error_callback);
+}
+
+export function pulldownact(): void {
+  getData(true, 'refresh', success_callback, error_callback);
+}
+
+export function pullupact(): void {
+  getData(false, 'next', success_callback, error_callback);
+}
+
+export function getData(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
+  load(needclear, optype, successcallback, errorcallback, false);
+}
+
+/** The start-up preload: the first load with no completions, into the hidden feed. */
+function preload(): void {
+  load(true, 'init', undefined, undefined, true);
+}
+
+function load(needclear: boolean, optype: Optype, successcallback: Done | undefined, errorcallback: Fail | undefined, isPreload: boolean): void {
+  readSettings();
+  api.get('/news', { action: 'newsList', tailNewsId: optype === 'next' ? tailid : '' }).then(
+    (reply) => {
+      // The preload may finish after the feed's own first load; drop it then.
+      if (isPreload && shown) return;
+      // Only a reply that names a tail replaces it, so a failed reply cannot
+      // make the next page repeat the first.
+      const lastId = asText(reply.lastId);
+      if (lastId !== '') tailid = lastId;
+      if (!isSuccessful(reply)) {
+        errorcallback?.(optype);
+        return;
+      }
+      const items = records(reply.newsList);
+      if (optype !== 'next') renderCarousel(reply, items);
+      renderItems(items, needclear);
+      inited = true;
+      successcallback?.(optype);
+    },
+    () => errorcallback?.(optype),
+  );
+}
+
+export function success_callback(optype: Optype): void {
+  if (optype === 'init') shown = true;
+  if (optype === 'refresh') {
+    carousel?.stop();
+    carousel = null;
+    startCarousel();
+  }
+  completions.success(optype);
+}
+
+export function error_callback(optype: Optype): void {
+  completions.error(optype);
+}
+
+/** The hand-over from the start-up layer to the feed. */
+export function news_list_int(): void {
+  byId('promotion').hidden = true;
+  byId('feed').hidden = false;
+  timers.after(1, initPage);
+}
+
+function startCarousel(): void {
+  carousel ??= createCarousel(carouselRoot);
+  carousel.start();
+}
+
+// ---- renderers ----
+
+type Item = Record<string, unknown>;
+
+function records(list: unknown): Item[] {
+  return Array.isArray(list) ? list.filter((entry): entry is Item => entry !== null && typeof entry === 'object') : [];
+}
+
+function imageOf(item: Item, size: 'preview' | 'origin'): unknown {
+  const image = item.image;
+  return image && typeof image === 'object' ? (image as Item)[size] : undefined;
+}
+
+function renderCarousel(reply: Reply, items: Item[]): void {
+  const headlines = records(reply.headlineList);
+  const slides: Slide[] = headlines.length > 0
+    ? headlines.slice(0, 3).map((entry) => ({
+        picture: nopicMode() ? ocupybanner : getimg(entry.image) || ocupybanner,
+        caption: markupText(entry.title),
+        open: () => {
+          addbannerclick('news');
+          const target = makeadparam(entry.link);
+          if (target) openInsitePage(target.address, target.mode);
+        },
+      }))
+    : items.slice(0, 3).map((item) => ({
+        picture: nopicMode() ? ocupybanner : getimg(imageOf(item, 'origin')) || ocupybanner,
+        caption: markupText(item.title),
+        open: () => {
+          addbannerclick('news');
+          const id = asText(item.id);
+          if (id) openInsitePage(pageAddress('news_detail', { id }), 0);
+        },
+      }));
+  renderSlides(carouselRoot, slides);
+}
+
+function renderItems(items: Item[], needclear: boolean): void {
+  const rows = items.map(newsItem);
+  if (needclear) newslist.replaceChildren(...rows);
+  else newslist.append(...rows);
+}
+
+function newsItem(item: Item): HTMLLIElement {
+  const picture = nopicMode() ? ocupythumb : getimg(imageOf(item, 'preview')) || ocupythumb;
+  const thumb = h('img', { class: 'news-thumb', src: picture, alt: '', width: 120, height: 90, loading: 'lazy', decoding: 'async' });
+  thumb.addEventListener('error', () => {
+    if (thumb.getAttribute('src') !== ocupythumb) thumb.src = ocupythumb;
+  }, { once: true });
+  const row = h('li', { class: 'news-item', role: 'link', tabindex: 0 },
+    thumb,
+    h('div', { class: 'news-text' },
+      h('h2', { class: 'news-title', text: markupText(item.title) }),
+      h('p', { class: 'news-summary', text: shorten(markupText(item.summary), 24) }),
+      h('div', { class: 'news-counts' },
+        h('span', { class: 'count' }, h('img', { src: lightIcon, alt: '亮', width: 14, height: 14 }), asText(item.highlightCount) || '0'),
+        h('span', { class: 'count' }, h('img', { src: commentIcon, alt: '评论', width: 14, height: 14 }), asText(item.commentCount) || '0'))));
+  const id = asText(item.id);
+  const open = () => {
+    if (id) clickopen(row, pageAddress('news_detail', { id }), 0);
+  };
+  row.addEventListener('click', open);
+  row.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') open();
+  });
+  return row;
+}
+
+startScreen({ mydeviceready, teststart: mydeviceready });

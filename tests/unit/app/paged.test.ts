@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { fakeBridge } from '../fake_bridge';
+
+vi.mock('../../../src/app/bridge', () => ({ bridge: fakeBridge() }));
+
+const { pagedList, videoList } = await import('../../../src/app/paged');
+const { rt, pullUpLabelText } = await import('../../../src/app/runtime');
+type Optype = import('../../../src/app/paged').Optype;
+
+const screenHtml = `
+  <div id="loading"></div>
+  <main id="wrapper" hidden><div class="pull-down-label" hidden></div>
+    <div class="scroll-body"><ul></ul><div class="pull-up-label" hidden>上拉加载更多...</div></div></main>`;
+
+/** A reply: a page of `n` records, a failure, or an unsuccessful envelope with a code. */
+type Outcome = number | 'fail' | { code: string };
+type Step = [Optype, Outcome];
+
+function drive(list: ReturnType<typeof pagedList>, steps: Step[]) {
+  const asked: number[] = [];
+  for (const [optype, outcome] of steps) {
+    asked.push(list.pageIndex(optype));
+    if (typeof outcome === 'number') {
+      if (outcome === 0) list.emptyPage();
+      list.success(optype, outcome);
+    } else {
+      list.error(optype, outcome === 'fail' ? undefined : outcome.code);
+    }
+  }
+  return asked;
+}
+
+const label = () => document.querySelector('.pull-up-label')?.textContent;
+const actions = () => ({ initPage: vi.fn(), pulldownact: vi.fn(), pullupact: vi.fn() });
+
+beforeEach(() => {
+  document.body.innerHTML = screenHtml;
+  rt.needPullUp = true;
+  rt.pullupnomoredata = false;
+});
+
+describe('a page-indexed list', () => {
+  test.each<[string, Step[], { asked: number[]; page: number; pullUp: boolean; noMore: boolean; label: string }]>([
+    ['a short first page ends the list at once', [['init', 19]],
+      { asked: [1], page: 2, pullUp: false, noMore: true, label: '没有更多评论了' }],
+    ['an empty first page ends it with the counter at 1', [['init', 0]],
+      { asked: [1], page: 1, pullUp: false, noMore: true, label: '没有更多评论了' }],
+    ['exactly 20 leaves it open', [['init', 20]],
+      { asked: [1], page: 2, pullUp: true, noMore: false, label: pullUpLabelText }],
+    ['an empty next page ends it and asks for the same page again', [['init', 20], ['next', 0], ['next', 0]],
+      { asked: [1, 2, 2], page: 2, pullUp: true, noMore: true, label: '没有更多评论了' }],
+    ['a short next page is appended and the list stays open', [['init', 20], ['next', 7]],
+      { asked: [1, 2], page: 3, pullUp: true, noMore: false, label: pullUpLabelText }],
+    ['a failed next page changes nothing', [['init', 20], ['next', 'fail'], ['next', 20]],
+      { asked: [1, 2, 2], page: 3, pullUp: true, noMore: false, label: pullUpLabelText }],
+    ['a refresh reopens an ended list, even with a short page', [['init', 3], ['refresh', 3]],
+      { asked: [1, 1], page: 2, pullUp: true, noMore: false, label: pullUpLabelText }],
+    ['a failed refresh keeps the ended state and its text', [['init', 20], ['next', 0], ['refresh', 'fail']],
+      { asked: [1, 2, 1], page: 2, pullUp: true, noMore: true, label: '没有更多评论了' }],
+  ])('%s', (_name, steps, expected) => {
+    const list = pagedList({ noMoreText: '没有更多评论了', ...actions() });
+    const asked = drive(list, steps);
+    expect({ asked, page: list.currentpage, pullUp: rt.needPullUp, noMore: rt.pullupnomoredata, label: label() })
+      .toEqual(expected);
+  });
+
+  test('the first load shows the content and hands the gestures to the scroll area', () => {
+    const own = actions();
+    const afterInit = vi.fn();
+    const list = pagedList({ noMoreText: '没有更多帖子了', ...own, afterInit });
+    drive(list, [['init', 20]]);
+    expect(document.getElementById('loading')?.hidden).toBe(true);
+    expect(document.getElementById('wrapper')?.hidden).toBe(false);
+    expect(afterInit).toHaveBeenCalledOnce();
+  });
+
+  test('a failed first load shows the init error view whose retry runs initPage', () => {
+    const own = actions();
+    const list = pagedList({ noMoreText: '没有更多帖子了', ...own });
+    drive(list, [['init', 'fail']]);
+    const retry = document.querySelector<HTMLButtonElement>('.init-error button');
+    expect(retry).not.toBeNull();
+    retry?.click();
+    expect(own.initPage).toHaveBeenCalledOnce();
+    expect(document.querySelector('.init-error')).toBeNull();
+    expect(list.currentpage).toBe(1);
+  });
+});
+
+describe('the video list', () => {
+  test.each<[string, Step[], { asked: number[]; page: number; noMore: boolean; label: string }]>([
+    ['starts at page 0 and pulls page 1 next', [['init', 5], ['next', 5]],
+      { asked: [0, 1], page: 2, noMore: false, label: pullUpLabelText }],
+    ['ends on INVALID_PAGE_INDEX', [['init', 5], ['next', { code: 'INVALID_PAGE_INDEX' }]],
+      { asked: [0, 1], page: 1, noMore: true, label: '没有更多视频了' }],
+    ['writes the no-more text again after a later failure', [['init', 5], ['next', { code: 'INVALID_PAGE_INDEX' }], ['next', 'fail']],
+      { asked: [0, 1, 1], page: 1, noMore: true, label: '没有更多视频了' }],
+    ['a refresh reopens it from page 0', [['init', 5], ['next', { code: 'INVALID_PAGE_INDEX' }], ['refresh', 5]],
+      { asked: [0, 1, 0], page: 1, noMore: false, label: pullUpLabelText }],
+  ])('%s', (_name, steps, expected) => {
+    const list = videoList({ noMoreText: '没有更多视频了', ...actions() });
+    const asked = drive(list, steps);
+    expect({ asked, page: list.currentpage, noMore: rt.pullupnomoredata, label: label() }).toEqual(expected);
+  });
+
+  test('INVALID_PAGE_INDEX on the first load is an init error', () => {
+    const list = videoList({ noMoreText: '没有更多视频了', ...actions() });
+    drive(list, [['init', { code: 'INVALID_PAGE_INDEX' }]]);
+    expect(document.querySelector('.init-error')).not.toBeNull();
+  });
+});
