@@ -1,0 +1,119 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { fakeBridge } from '../fake_bridge';
+
+const bridge = fakeBridge();
+vi.mock('../../../src/app/bridge', () => ({ bridge }));
+
+const { api, appendData, canonicalString, isSuccessful, isLoggedOutCode, sameCode, ApiFailure } = await import('../../../src/app/api');
+const { sysConfig } = await import('../../../src/app/config');
+
+const service = setupServer();
+beforeAll(() => service.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => service.resetHandlers());
+afterAll(() => service.close());
+
+describe('the parameter record', () => {
+  test('an article request carries action, its own parameter, then the common ones', () => {
+    const signed = appendData({ action: 'newsDetail', newsId: 1726826 });
+    expect(Object.keys(signed)).toEqual(['action', 'newsId', 'deviceId', 'version', 'platform', 'sign']);
+    expect(signed).toMatchObject({ newsId: '1726826', deviceId: 'device-1', version: '1.1.1', platform: 'android' });
+  });
+
+  test('the signature covers every parameter but sign, sorted by name', () => {
+    bridge.signed.length = 0;
+    const signed = appendData({ action: 'newsDetail', newsId: 1726826 });
+    expect(bridge.signed).toEqual(['actionnewsDetaildeviceIddevice-1newsId1726826platformandroidversion1.1.1']);
+    expect(signed.sign).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  test.each([
+    ['only the common parameters', { action: 'forumList' }, ['action', 'deviceId', 'platform', 'version']],
+    ['pageIndex sorts before platform', { action: 'forumPostList', forumId: 3, pageIndex: 1 }, ['action', 'deviceId', 'forumId', 'pageIndex', 'platform', 'version']],
+    ['postId sorts after platform', { action: 'forumReplyList', postId: 9, pageIndex: 2 }, ['action', 'deviceId', 'pageIndex', 'platform', 'postId', 'version']],
+    ['capitals sort before lower case', { action: 'x', Zeta: 1, alpha: 2 }, ['Zeta', 'action', 'alpha', 'deviceId', 'platform', 'version']],
+  ])('%s', (_name, record, order) => {
+    const signed = appendData(record);
+    const canonical = canonicalString(signed);
+    const expected = order.map((name) => name + signed[name]).join('');
+    expect(canonical).toBe(expected);
+  });
+
+  test('a sign member of the record is never signed or kept', () => {
+    bridge.signed.length = 0;
+    const signed = appendData({ action: 'x', sign: 'forged' });
+    expect(bridge.signed[0]).not.toContain('forged');
+    expect(signed.sign).not.toBe('forged');
+  });
+});
+
+describe('the envelope', () => {
+  test.each([
+    [{ successful: true }, true],
+    [{ successful: 1 }, true],
+    [{}, false],
+    [{ successful: false }, false],
+    [{ successful: 0 }, false],
+    [{ successful: '' }, false],
+  ])('%j counts as successful: %s', (reply, expected) => {
+    expect(isSuccessful(reply)).toBe(expected);
+  });
+
+  test.each([
+    ['-20', -20, true],
+    [-20, '-20', true],
+    [' 21 ', 21, true],
+    [21, 21, true],
+    [405, -20, false],
+    [null, 0, false],
+    [{ code: -20 }, -20, false],
+  ])('code %j matches %j: %s', (code, expected, matches) => {
+    expect(sameCode(code, expected)).toBe(matches);
+  });
+
+  test('-20 and 21 mean logged out, as numbers or text', () => {
+    expect([-20, '-20', 21, '21', 405, 'INVALID_PAGE_INDEX'].map(isLoggedOutCode)).toEqual([true, true, true, true, false, false]);
+  });
+});
+
+describe('sending', () => {
+  test('GET puts the record in the query, form-encoded as UTF-8', async () => {
+    let seen: URLSearchParams | null = null;
+    service.use(http.get(`${sysConfig.domain}/news`, ({ request }) => {
+      seen = new URL(request.url).searchParams;
+      return HttpResponse.json({ successful: true, newsList: [] });
+    }));
+    const reply = await api.get('/news', { action: 'newsList', tailNewsId: '赛车 & 车队' });
+    expect(reply.successful).toBe(true);
+    expect([...(seen as unknown as URLSearchParams).keys()]).toEqual(['action', 'tailNewsId', 'deviceId', 'version', 'platform', 'sign']);
+    expect((seen as unknown as URLSearchParams).get('tailNewsId')).toBe('赛车 & 车队');
+  });
+
+  test('POST puts the record in a form body', async () => {
+    let body = '';
+    let type = '';
+    service.use(http.post(`${sysConfig.domain}/user`, async ({ request }) => {
+      body = await request.text();
+      type = request.headers.get('content-type') ?? '';
+      return HttpResponse.json({ successful: false, errorCode: '-20' });
+    }));
+    const reply = await api.post('/user', { action: 'login', username: '车迷', password: 'p&ss=1' });
+    expect(type).toContain('application/x-www-form-urlencoded');
+    expect(new URLSearchParams(body).get('password')).toBe('p&ss=1');
+    expect(new URLSearchParams(body).get('username')).toBe('车迷');
+    expect(isLoggedOutCode(reply.errorCode)).toBe(true);
+  });
+
+  test.each([
+    ['a body that is not JSON', () => new HttpResponse('<html>oops</html>', { status: 200 })],
+    ['JSON null', () => HttpResponse.json(null)],
+    ['a JSON array', () => HttpResponse.json([{ successful: true }])],
+    ['a JSON number', () => HttpResponse.json(7)],
+    ['an error status with a JSON body', () => HttpResponse.json({ successful: true }, { status: 500 })],
+    ['a transport failure', () => HttpResponse.error()],
+  ])('%s takes the failure path', async (_name, reply) => {
+    service.use(http.get(`${sysConfig.domain}/news`, reply));
+    await expect(api.get('/news', { action: 'newsList', tailNewsId: '' })).rejects.toBeInstanceOf(ApiFailure);
+  });
+});
