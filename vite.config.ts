@@ -17,6 +17,13 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
     rolldownOptions: {
+      output: {
+        // One shared runtime chunk that every screen loads before its own module.
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [{ name: 'runtime', test: /src\/app\/(runtime|api|config|bridge|dom|frame|format|text|timers|views|scroll|paged)\.ts$/ }],
+        },
+      },
       input: {
         index: resolve(root, 'index.html'),
         ...Object.fromEntries(screens.map((name) => [name.replace(/\.html$/, ''), resolve(root, 'screens', name)])),
