@@ -187,10 +187,10 @@ describe('start and hand-over', () => {
   });
 
   test('a preload still in flight at the hand-over does not replace what the feed then shows and appends', async () => {
-    let releasePreload: (() => void) | null = null;
+    const preload: { release?: () => void } = {};
     serve();
     replies.push(() => new Promise((done) => {
-      releasePreload = () => done(page([100, 101]) as Response);
+      preload.release = () => done(page([100, 101]) as Response);
     }));
     replies.push(() => page([1, 2]));
     replies.push(() => page([3]));
@@ -202,7 +202,7 @@ describe('start and hand-over', () => {
     await settle();
     module.pullupact();
     await settle();
-    releasePreload?.();
+    preload.release?.();
     await settle();
     expect(titles()).toEqual(['新闻 1', '新闻 2', '新闻 3']);
     expect(requests.map((query) => query.get('tailNewsId'))).toEqual(['', '', '2']);

@@ -1,0 +1,10 @@
+// enter: the first screen the shell shows, black, until the device is ready;
+// then the tab host with the news feed takes over and this window closes.
+import { connectBridge } from '../shell/connect';
+
+const bridge = connectBridge();
+
+bridge.onDeviceReady(() => {
+  bridge.openTabHost('news_list');
+  bridge.close();
+});

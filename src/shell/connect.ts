@@ -1,0 +1,21 @@
+import type { Bridge } from './bridge';
+import { hostRegistryKey, type HostRegistry } from './registry';
+import { createStandaloneBridge } from './standalone';
+
+function hostOf(win: Window): HostRegistry | null {
+  try {
+    const parent = win.parent;
+    if (!parent || parent === win) return null;
+    // Reading a cross-origin parent's location throws: that parent is not our host.
+    if (parent.location.origin !== win.location.origin) return null;
+    const registry = (parent as unknown as Record<string, unknown>)[hostRegistryKey] as HostRegistry | undefined;
+    return typeof registry?.bridgeFor === 'function' ? registry : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The shell's bridge for this screen: the host page's when it hosts us, else the one of a page on its own. */
+export function connectBridge(win: Window = window): Bridge {
+  return hostOf(win)?.bridgeFor(win) ?? createStandaloneBridge(win);
+}

@@ -1,0 +1,23 @@
+// The host page's start.
+import './shell.css';
+import { createAutomation, type ShellAutomation } from './automation';
+import { Host } from './host';
+import { hostRegistryKey, type HostRegistry } from './registry';
+
+type HostWindow = Window & { shellAutomation?: ShellAutomation } & { [hostRegistryKey]?: HostRegistry };
+
+// A server that answers an unknown screen page with this page would nest a
+// second app inside a window; the phone has one.
+const nested = window.parent !== window;
+const root = document.getElementById('phone');
+if (nested) {
+  console.warn('The host page does not run inside a frame:', location.href);
+} else if (root) {
+  const host = new Host(root, window);
+  const hostWindow = window as HostWindow;
+  hostWindow[hostRegistryKey] = { bridgeFor: (win) => host.bridgeFor(win) };
+  hostWindow.shellAutomation = createAutomation(host);
+  host.start();
+} else {
+  console.error('The host page has no #phone element');
+}

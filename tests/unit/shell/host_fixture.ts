@@ -1,0 +1,76 @@
+// A host page in the test document, and screens driven the way a loaded
+// screen drives it: through the bridge its window gets from the host.
+import { afterEach, beforeEach, vi } from 'vitest';
+import type { Bridge } from '../../../src/shell/bridge';
+import { Host } from '../../../src/shell/host';
+
+export const readyDelayMs = 20;
+
+export type Fixture = {
+  host: Host;
+  restart: ReturnType<typeof vi.fn<() => void>>;
+  fetcher: ReturnType<typeof vi.fn<typeof fetch>>;
+};
+
+export function useHost(): Fixture {
+  const fixture = {} as Fixture;
+  let listening: AbortController;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    document.body.replaceChildren();
+    const root = document.createElement('main');
+    document.body.append(root);
+    listening = new AbortController();
+    fixture.restart = vi.fn<() => void>();
+    fixture.fetcher = vi.fn<typeof fetch>();
+    fixture.host = new Host(root, window, { readyDelayMs, restart: fixture.restart, fetcher: fixture.fetcher });
+    fixture.host.start(listening.signal);
+  });
+  afterEach(() => {
+    listening.abort();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return fixture;
+}
+
+/** Every screen iframe in the document, in document order. */
+export function frames(): HTMLIFrameElement[] {
+  return [...document.querySelectorAll<HTMLIFrameElement>('iframe.screen-frame')];
+}
+
+export function frameOf(screenId: string): HTMLIFrameElement {
+  const found = frames().filter((frame) => frame.getAttribute('src')?.startsWith(`/screens/${screenId}.html`));
+  if (found.length !== 1) throw new Error(`${found.length} frames of ${screenId}`);
+  return found[0]!;
+}
+
+/** The bridge a screen's module gets when it runs in this frame. */
+export function bridgeOf(host: Host, frame: HTMLIFrameElement): Bridge {
+  const bridge = host.bridgeFor(frame.contentWindow!);
+  if (!bridge) throw new Error('the host gave no bridge');
+  return bridge;
+}
+
+/** The frame's page has loaded (its module ran before, as modules do). */
+export function load(frame: HTMLIFrameElement): void {
+  frame.dispatchEvent(new Event('load'));
+}
+
+/** A screen that loads and reaches device ready. */
+export async function readyScreen(host: Host, frame: HTMLIFrameElement): Promise<Bridge> {
+  const bridge = bridgeOf(host, frame);
+  load(frame);
+  await vi.advanceTimersByTimeAsync(readyDelayMs);
+  return bridge;
+}
+
+/** Runs the entry screen's step and lets its close happen: the tab host with the news feed. */
+export async function startApp(host: Host): Promise<Bridge> {
+  const enter = await readyScreen(host, frameOf('enter'));
+  enter.openTabHost('news_list');
+  enter.close();
+  await vi.advanceTimersByTimeAsync(0);
+  return readyScreen(host, frameOf('news_list'));
+}
