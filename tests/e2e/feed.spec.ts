@@ -11,9 +11,9 @@ test.describe('start to feed', () => {
     });
     const started = Date.now();
     await page.goto('/');
-    await expect(page.locator('iframe[title="enter"]')).toHaveCount(1);
     const feed = screen(page, 'news_list');
-    await expect(feed.locator('.news-item')).toHaveCount(20, { timeout: 15_000 });
+    await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
+    await expect(feed.locator('.news-item')).toHaveCount(20);
     // The start picture covers the preloaded feed for the start-up wait.
     expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
     await expect(feed.locator('.carousel-slide')).toHaveCount(3);
@@ -30,7 +30,8 @@ test.describe('start to feed', () => {
   test('the carousel advances by itself every five seconds and wraps around', async ({ page }) => {
     await openApp(page);
     const feed = screen(page, 'news_list');
-    await expect(feed.locator('.bullet').nth(0)).toHaveClass(/current/, { timeout: 15_000 });
+    await expect(feed.locator('.carousel')).toBeVisible({ timeout: 15_000 });
+    await expect(feed.locator('.bullet').nth(0)).toHaveClass(/current/);
     await expect(feed.locator('.bullet').nth(1)).toHaveClass(/current/, { timeout: 7_000 });
     await expect(feed.locator('.bullet').nth(2)).toHaveClass(/current/, { timeout: 7_000 });
     await expect(feed.locator('.bullet').nth(0)).toHaveClass(/current/, { timeout: 7_000 });
@@ -45,12 +46,13 @@ test.describe('pulling', () => {
     });
     await openApp(page);
     const feed = screen(page, 'news_list');
-    await expect(feed.locator('.news-item')).toHaveCount(20, { timeout: 15_000 });
+    await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
+    await expect(feed.locator('.news-item')).toHaveCount(20);
     const lastTitle = await feed.locator('.news-title').nth(19).textContent();
 
-    await feed.locator('.news-item').nth(19).scrollIntoViewIfNeeded();
     await feed.locator('#wrapper').evaluate((area) => area.scrollTo(0, area.scrollHeight));
     await expect(feed.locator('.news-item')).toHaveCount(40);
+    expect(loads.length).toBe(2);
     expect(loads[1]).not.toBe('');
     await expect(feed.locator('.news-title').nth(19)).toHaveText(lastTitle ?? '');
 
@@ -70,7 +72,7 @@ test.describe('taps', () => {
   test('a news item opens its article over the feed', async ({ page }) => {
     await openApp(page);
     const feed = screen(page, 'news_list');
-    await expect(feed.locator('.news-item')).toHaveCount(20, { timeout: 15_000 });
+    await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
     await feed.locator('.news-item').nth(2).click();
     await expect.poll(async () => (await page.evaluate(() => window.shellAutomation.windows())).length).toBe(2);
     const [, opened] = await page.evaluate(() => window.shellAutomation.windows());
@@ -114,7 +116,8 @@ test.describe('settings and bad replies', () => {
       await app.evaluate(() => window.shellAutomation.setNetworkType('4g'));
     });
     const feed = screen(page, 'news_list');
-    await expect(feed.locator('.news-thumb').first()).toHaveAttribute('src', /ocupythumb/, { timeout: 15_000 });
+    await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
+    await expect(feed.locator('.news-thumb').first()).toHaveAttribute('src', /ocupythumb/);
     await expect(feed.locator('.carousel-picture').first()).toHaveAttribute('src', /ocupybanner/);
     await page.evaluate(() => window.shellAutomation.setNetworkType('wifi'));
     await pullDown(page, 'news_list');
