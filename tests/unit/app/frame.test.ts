@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { fakeBridge } from '../fake_bridge';
+
+async function loadFrame(mockweb: boolean) {
+  vi.resetModules();
+  const bridge = fakeBridge();
+  vi.doMock('../../../src/app/bridge', () => ({ bridge }));
+  const config = await import('../../../src/app/config');
+  vi.spyOn(config.sysConfig, 'mockweb', 'get').mockReturnValue(mockweb);
+  const frame = await import('../../../src/app/frame');
+  return { frame, bridge };
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('the screen lifecycle', () => {
+  test('a module that never marked itself loaded leaves the system error view', async () => {
+    const { frame } = await loadFrame(false);
+    frame.endOfPageCheck();
+    expect(document.querySelector('.sys-error')?.textContent).toContain('页面出错了');
+  });
+
+  test('a loaded module passes the end-of-page check', async () => {
+    const { frame } = await loadFrame(false);
+    frame.markLoaded();
+    frame.endOfPageCheck();
+    expect(document.querySelector('.sys-error')).toBeNull();
+  });
+
+  test('device ready runs mydeviceready once', async () => {
+    const { frame, bridge } = await loadFrame(false);
+    const mydeviceready = vi.fn();
+    const teststart = vi.fn();
+    frame.startScreen({ mydeviceready, teststart });
+    expect(mydeviceready).not.toHaveBeenCalled();
+    bridge.ready();
+    bridge.ready();
+    expect(mydeviceready).toHaveBeenCalledOnce();
+    expect(teststart).not.toHaveBeenCalled();
+  });
+
+  test('the test start runs at load without waiting for the shell', async () => {
+    const { frame, bridge } = await loadFrame(true);
+    const mydeviceready = vi.fn();
+    const teststart = vi.fn();
+    frame.startScreen({ mydeviceready, teststart });
+    expect(teststart).toHaveBeenCalledOnce();
+    bridge.ready();
+    expect(mydeviceready).not.toHaveBeenCalled();
+  });
+});
+
+describe('the shared views', () => {
+  test('an alert shows its texts as text and runs on-close once when dismissed', async () => {
+    await loadFrame(false);
+    const { showAlert } = await import('../../../src/app/views');
+    const closed = vi.fn();
+    showAlert('<b>网络不给力</b>，请重试', closed, '出错了', '确认');
+    expect(document.querySelector('.alert-message b')).toBeNull();
+    expect(document.querySelector('.alert-message')?.textContent).toBe('<b>网络不给力</b>，请重试');
+    expect(document.querySelector('.alert-title')?.textContent).toBe('出错了');
+    const button = document.querySelector<HTMLButtonElement>('.alert-button');
+    expect(button?.textContent).toBe('确认');
+    button?.click();
+    button?.click();
+    expect(closed).toHaveBeenCalledOnce();
+    expect(document.querySelector('.alert')).toBeNull();
+  });
+});

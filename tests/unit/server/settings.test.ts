@@ -1,0 +1,89 @@
+// @vitest-environment node
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { readSettings } from '../../../server/settings';
+
+describe('settings', () => {
+  test('defaults serve the app on 8080 and real time on 3081 with the default key', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      realtimePort: 3081,
+      signKey: 'paddock-signing-key',
+      corsOrigins: [],
+      latestVersion: '1.1.1',
+      webBase: '',
+    });
+    expect(settings.database.endsWith('/.data/paddock.db')).toBe(true);
+    expect(settings.distDir.endsWith('/dist')).toBe(true);
+  });
+
+  test('reads every setting from the environment', () => {
+    const settings = readSettings({
+      PORT: '9000',
+      HOST: '127.0.0.1',
+      APP_REALTIME_PORT: '0',
+      APP_SIGN_KEY: 'secret',
+      APP_DB: ':memory:',
+      APP_CORS_ORIGINS: 'https://app.example.com/, http://10.0.2.2:5173',
+      APP_LATEST_VERSION: '2.0.0',
+      APP_WEB_BASE: 'https://m.example.com/',
+      APP_DIST: '/srv/dist',
+    });
+    expect(settings).toEqual({
+      port: 9000,
+      host: '127.0.0.1',
+      realtimePort: 0,
+      signKey: 'secret',
+      database: ':memory:',
+      corsOrigins: ['https://app.example.com', 'http://10.0.2.2:5173'],
+      latestVersion: '2.0.0',
+      webBase: 'https://m.example.com',
+      distDir: '/srv/dist',
+    });
+  });
+
+  test.each([
+    ['a port that is not a number', { PORT: 'eighty' }],
+    ['a port out of range', { APP_REALTIME_PORT: '70000' }],
+    ['an origin that is not http', { APP_CORS_ORIGINS: 'ftp://files.example.com' }],
+    ['an origin that is not an address', { APP_CORS_ORIGINS: 'not a url' }],
+  ])('refuses %s', (_name, env) => {
+    expect(() => readSettings(env)).toThrow();
+  });
+});
+
+describe('the service process', () => {
+  test('prints where it runs, answers, and stops cleanly on SIGTERM', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: resolve(import.meta.dirname, '../../..'),
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', APP_REALTIME_PORT: '0', APP_DB: ':memory:', APP_DIST: '/nonexistent' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+    try {
+      const address = await new Promise<string>((done, fail) => {
+        const timer = setTimeout(() => fail(new Error(`no address printed: ${output}`)), 15000);
+        child.stdout.on('data', () => {
+          const match = /Paddock is running at (http:\/\/\S+)/.exec(output);
+          if (match && /Real-time message server at http:\/\/\S+/.test(output)) {
+            clearTimeout(timer);
+            done(match[1] as string);
+          }
+        });
+      });
+      const upgrade = await fetch(`${address}shell/upgrade.json`);
+      expect(upgrade.status).toBe(200);
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(output).toContain('Stopped');
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  }, 30000);
+});
