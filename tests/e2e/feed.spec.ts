@@ -68,6 +68,29 @@ test.describe('pulling', () => {
   });
 });
 
+test.describe('touch', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a finger pulling the list down refreshes it', async ({ page }) => {
+    const loads: string[] = [];
+    page.on('request', (request) => {
+      if (feedRequests(request)) loads.push(new URL(request.url()).searchParams.get('tailNewsId') ?? '?');
+    });
+    await openApp(page);
+    const feed = screen(page, 'news_list');
+    await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+    await touch('touchStart', 420);
+    for (let step = 1; step <= 12; step += 1) await touch('touchMove', 420 + step * 25);
+    await expect(feed.locator('.pull-down-label')).toHaveText('释放立即刷新');
+    await touch('touchEnd', 720);
+    await expect.poll(() => loads.length).toBe(2);
+    await expect(feed.locator('.pull-down-label')).toBeHidden();
+    await expect(feed.locator('.news-item')).toHaveCount(20);
+  });
+});
+
 test.describe('taps', () => {
   test('a news item opens its article over the feed', async ({ page }) => {
     await openApp(page);
@@ -96,6 +119,14 @@ test.describe('taps', () => {
     await expectWindows(page, ['news_list']);
     await feed.locator('.tab[data-tab="news_racing"]').click();
     await expectWindows(page, ['news_racing']);
+  });
+
+  test('the settings button opens the settings screen over the tab', async ({ page }) => {
+    await openApp(page);
+    const feed = screen(page, 'news_list');
+    await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
+    await feed.getByRole('button', { name: '设置' }).click();
+    await expectWindows(page, ['news_list', 'news_setting']);
   });
 
   test('the back key asks once more, then leaves the app', async ({ page }) => {
