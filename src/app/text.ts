@@ -13,7 +13,10 @@ function inertDocument(): Document {
 export function markupText(markup: unknown): string {
   const text = asText(markup);
   if (!/[<&]/.test(text)) return text;
-  return new DOMParser().parseFromString(text, 'text/html').body.textContent ?? '';
+  const body = new DOMParser().parseFromString(text, 'text/html').body;
+  // What never shows on a page is not part of its text either.
+  body.querySelectorAll('script, style, template, noscript, iframe, object').forEach((hidden) => hidden.remove());
+  return body.textContent ?? '';
 }
 
 /** Character entities decoded, tags kept as they are: "&lt;p&gt;" gives "<p>". */
