@@ -80,7 +80,7 @@ test.describe('touch', () => {
     const feed = screen(page, 'news_list');
     await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
     await touch('touchStart', 420);
     for (let step = 1; step <= 12; step += 1) await touch('touchMove', 420 + step * 25);
     await expect(feed.locator('.pull-down-label')).toHaveText('释放立即刷新');

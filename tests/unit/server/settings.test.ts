@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { readSettings } from '../../../server/settings';
@@ -84,6 +85,29 @@ describe('the service process', () => {
       expect(output).toContain('Stopped');
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  }, 30000);
+
+  test('gives up as a whole when the real-time port is taken', async () => {
+    const blocker = createServer();
+    await new Promise<void>((done) => blocker.listen(0, '127.0.0.1', () => done()));
+    const taken = (blocker.address() as AddressInfo).port;
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: resolve(import.meta.dirname, '../../..'),
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', APP_REALTIME_PORT: String(taken), APP_DB: ':memory:', APP_DIST: '/nonexistent' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise<number | null>((done) => {
+        const timer = setTimeout(() => child.kill('SIGKILL'), 15000);
+        child.on('exit', (exitCode) => (clearTimeout(timer), done(exitCode)));
+      });
+      expect(code).toBe(1);
+      expect(output).toContain('EADDRINUSE');
+    } finally {
+      blocker.close();
     }
   }, 30000);
 });

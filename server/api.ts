@@ -1,0 +1,66 @@
+// The service API under /api: reads the parameters (query for GET, form body
+// for POST), checks the signature, and hands the request to its action.
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { failures, jsonResponse, type ActionTable, type Params } from './protocol';
+import { hasValidSignature } from './sign';
+
+export const endpointNames = ['news', 'bbs', 'ads', 'event', 'video', 'user'] as const;
+export type EndpointName = (typeof endpointNames)[number];
+
+const maxBody = 64 * 1024;
+
+type Parsed = { params: Params } | { refusal: Response };
+
+function collect(search: URLSearchParams): Parsed {
+  const params = new Map<string, string>();
+  for (const [name, value] of search) {
+    // Two values under one name leave it open which one was signed and which one acted on.
+    if (params.has(name)) return { refusal: jsonResponse(failures.badRequest(), 400) };
+    params.set(name, value);
+  }
+  return { params };
+}
+
+async function readParams(request: Request): Promise<Parsed> {
+  if (request.method === 'GET') return collect(new URL(request.url).searchParams);
+  const type = (request.headers.get('Content-Type') ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/x-www-form-urlencoded') return { refusal: jsonResponse(failures.badRequest(), 415) };
+  const bytes = new Uint8Array(await request.arrayBuffer());
+  return collect(new URLSearchParams(new TextDecoder('utf-8').decode(bytes)));
+}
+
+export function createApi(endpoints: Readonly<Record<EndpointName, ActionTable>>, signKey: string): Hono {
+  const api = new Hono();
+  const tooLarge = bodyLimit({ maxSize: maxBody, onError: () => jsonResponse(failures.tooLarge(), 413) });
+
+  api.all('/:endpoint', async (c, next) => (c.req.method === 'POST' ? tooLarge(c, next) : next()));
+  api.all('/:endpoint', async (c) => {
+    const name = c.req.param('endpoint');
+    const table = (endpointNames as readonly string[]).includes(name) ? endpoints[name as EndpointName] : undefined;
+    if (!table) return jsonResponse(failures.notFound(), 404);
+    if (c.req.method !== 'GET' && c.req.method !== 'POST') {
+      return jsonResponse(failures.wrongMethod(), 405, { Allow: 'GET, POST, OPTIONS' });
+    }
+    const parsed = await readParams(c.req.raw);
+    if ('refusal' in parsed) return parsed.refusal;
+    const { params } = parsed;
+    if (!hasValidSignature(params, signKey)) return jsonResponse(failures.badSign(), 403);
+
+    const actionName = params.get('action') ?? '';
+    const action = Object.hasOwn(table, actionName) ? table[actionName] : undefined;
+    if (!action) return jsonResponse(failures.unknownAction());
+    if (action.method !== c.req.method) return jsonResponse(failures.wrongMethod(), 405, { Allow: `${action.method}, OPTIONS` });
+
+    const reply = action.run({
+      params,
+      origin: new URL(c.req.url).origin,
+      deviceId: params.get('deviceId') ?? '',
+      platform: params.get('platform') ?? '',
+      version: params.get('version') ?? '',
+    });
+    return jsonResponse(reply);
+  });
+  api.notFound(() => jsonResponse(failures.notFound(), 404));
+  return api;
+}

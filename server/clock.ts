@@ -1,0 +1,16 @@
+// The service's clock: injectable so that tests can place "now" anywhere in the season.
+
+export type Clock = {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** Epoch seconds at which the service started; match times count from here. */
+  startedAt: number;
+};
+
+export function seconds(milliseconds: number): number {
+  return Math.floor(milliseconds / 1000);
+}
+
+export function createClock(now: () => number = Date.now, startedAt?: number): Clock {
+  return { now, startedAt: startedAt ?? seconds(now()) };
+}

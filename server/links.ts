@@ -1,0 +1,17 @@
+// Addresses the replies hand out: app deep links and pages of the public web site.
+
+export const deepLink = {
+  news: (newsId: number | string) => `redaravavuz://voice/info/${newsId}`,
+  post: (postId: number | string) => `redaravavuz://bbs/thread/${postId}`,
+};
+
+/**
+ * A stored link: absolute http(s) addresses stay as they are; a path is a
+ * page of the public web site, whose base is a setting and by default the
+ * "/web" folder of the host the client used.
+ */
+export function webAddress(link: string, webBase: string, origin: string): string {
+  if (/^https?:\/\//.test(link)) return link;
+  const base = webBase !== '' ? webBase : `${origin}/web`;
+  return base + (link.startsWith('/') ? link : `/${link}`);
+}

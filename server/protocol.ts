@@ -1,0 +1,57 @@
+// The wire envelope of the service API and the shape of an action.
+
+export type Params = ReadonlyMap<string, string>;
+
+/** One JSON object: `successful` and the operation's own members beside it. */
+export type Reply = { successful: boolean; [member: string]: unknown };
+
+export type Failure = Reply & { successful: false; errorCode: string | number; errorMessage: string };
+
+export type ActionRequest = {
+  params: Params;
+  /** scheme://host[:port] of the request, for absolute picture addresses. */
+  origin: string;
+  deviceId: string;
+  platform: string;
+  version: string;
+};
+
+export type Action = {
+  method: 'GET' | 'POST';
+  run(request: ActionRequest): Reply;
+};
+
+/** The actions of one endpoint, by `action` name. */
+export type ActionTable = Readonly<Record<string, Action>>;
+
+export function ok(members: Record<string, unknown> = {}): Reply {
+  return { successful: true, ...members };
+}
+
+export function failure(errorCode: string | number, errorMessage: string): Failure {
+  return { successful: false, errorCode, errorMessage };
+}
+
+export const failures = {
+  badSign: () => failure('BAD_SIGN', '签名错误'),
+  unknownAction: () => failure('UNKNOWN_ACTION', '未知操作'),
+  badParams: (what: string) => failure('BAD_PARAMS', `参数错误：${what}`),
+  badRequest: () => failure('BAD_REQUEST', '请求格式错误'),
+  wrongMethod: () => failure('WRONG_METHOD', '请求方法错误'),
+  notFound: () => failure('NOT_FOUND', '接口不存在'),
+  tooLarge: () => failure('TOO_LARGE', '请求过大'),
+  serverError: () => failure('SERVER_ERROR', '服务器错误'),
+};
+
+export const jsonType = 'application/json; charset=utf-8';
+
+export function jsonResponse(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': jsonType, ...headers } });
+}
+
+/** A whole number id as sent by the client ("12"), or undefined for anything else. */
+export function idParam(value: string | undefined): number | undefined {
+  if (value === undefined || !/^[1-9]\d{0,15}$/.test(value)) return undefined;
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? id : undefined;
+}

@@ -1,0 +1,212 @@
+// Fills an empty database with the seeded season, all in one transaction.
+// The same clock gives the same rows: nothing here draws on Math.random.
+import type { Db } from '../db';
+import { createRandom, type Random } from '../random';
+import { currentWeekend, sessionsOf, weekends, type Result } from './calendar';
+import { commentsFor, forumOpeners, newsOpeners, type SeedComment, type Topic } from './comments';
+import { categories, forumPosts } from './forum';
+import { foresightOf, hotLineChat, liveChat, liveCommentary, qualifyingChat, reportOf } from './live';
+import { seedAds, seedVideos } from './media';
+import { newsStories } from './news';
+import { fans } from './people';
+import { seedStatements, type SeedStatements } from './insert';
+
+const day = 86400;
+
+/** Rooms of the real-time channel. */
+export const rooms = {
+  live: (matchId: number | string) => `live_${matchId}`,
+  hotLine: (hotlineTid: number | string) => `hotLine_${hotlineTid}`,
+};
+
+/** A database with content, or one seeded before, is left as it is. */
+export function seedIfEmpty(db: Db, now: number): boolean {
+  const seeded = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get('seeded_at');
+  if (seeded) return false;
+  const counts = db
+    .prepare<[], { total: number }>(
+      `SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM news) + (SELECT count(*) FROM events)
+        + (SELECT count(*) FROM boards) + (SELECT count(*) FROM videos) + (SELECT count(*) FROM ads) AS total`,
+    )
+    .get();
+  if ((counts?.total ?? 0) > 0) return false;
+  db.transaction(() => seedAll(db, now))();
+  return true;
+}
+
+function seedAll(db: Db, now: number): void {
+  const random = createRandom('paddock season');
+  const insert = seedStatements(db);
+  const userIds = fans.map((username) => insert.user({ username, createdAt: now - random.int(100, 700) * day }));
+  const { results, featured } = seedNews(insert, random, now, userIds);
+  const { predictionPostId } = seedForum(insert, random, now, userIds);
+  seedCalendar(insert, random, results);
+  seedMedia(insert, random, now);
+  seedHeadlines(insert, featured, predictionPostId);
+  insert.meta({ key: 'seeded_at', value: String(now) });
+}
+
+function seedComments(
+  random: Random,
+  comments: SeedComment[],
+  itemTime: number,
+  userIds: number[],
+  write: (comment: SeedComment, userId: number, replyTo: number | null, createdAt: number) => number,
+  light: (commentId: number, userId: number, createdAt: number) => void,
+  now: number,
+): void {
+  const ids: number[] = [];
+  for (const comment of comments) {
+    const createdAt = itemTime + comment.after;
+    const replyTo = comment.replyTo === null ? null : (ids[comment.replyTo] ?? null);
+    const id = write(comment, userIds[comment.author] as number, replyTo, createdAt);
+    ids.push(id);
+    for (const fan of comment.lights) {
+      light(id, userIds[fan] as number, Math.min(now, createdAt + random.int(60, 3 * day)));
+    }
+  }
+}
+
+type Featured = Map<'race' | 'preview' | 'rookie', { id: number; title: string }>;
+
+function seedNews(insert: SeedStatements, random: Random, now: number, userIds: number[]): { results: Map<number, Result>; featured: Featured } {
+  const { stories, results } = newsStories(random);
+  const featured: Featured = new Map();
+  for (const story of stories) {
+    const publishedAt = now + story.offset;
+    const age = now - publishedAt;
+    const count = random.int(3, 12);
+    const comments = commentsFor(random, story.about, count, Math.min(age - 60, 4 * day), newsOpeners);
+    const id = insert.news({
+      title: story.title,
+      summary: story.summary,
+      body: story.body,
+      image: '',
+      preview: '',
+      highlightCount: story.highlights,
+      commentCount: comments.length,
+      publishedAt,
+    });
+    insert.newsPictures({ id, image: `/img/news/${id}.svg`, preview: `/img/news/${id}-thumb.svg` });
+    // Stories come oldest first, so the last of a role is its newest.
+    if (story.role) featured.set(story.role, { id, title: story.title });
+    seedComments(
+      random,
+      comments,
+      publishedAt,
+      userIds,
+      (comment, userId, replyTo, createdAt) =>
+        insert.newsComment({ newsId: id, userId, replyTo, text: comment.text, highlightCount: comment.lights.length, createdAt }),
+      (commentId, userId, createdAt) => void insert.newsCommentLight({ commentId, userId, createdAt }),
+      now,
+    );
+  }
+  return { results, featured };
+}
+
+function seedForum(insert: SeedStatements, random: Random, now: number, userIds: number[]): { predictionPostId: number } {
+  const boardIds: number[] = [];
+  categories.forEach((category, categoryIndex) => {
+    const categoryId = insert.category({ name: category.name, position: categoryIndex + 1 });
+    category.boards.forEach((board, boardIndex) => {
+      const position = boardIds.length + 1;
+      boardIds.push(insert.board({ categoryId, name: board.name, description: board.description, icon: `/img/board/${position}.svg`, position: boardIndex + 1 }));
+    });
+  });
+  let predictionPostId = 0;
+  const current = weekends[currentWeekend];
+  for (const post of forumPosts(random)) {
+    const prediction = current !== undefined && post.title.startsWith(`${current.short}站正赛预测帖`);
+    const createdAt = prediction ? now - random.int(2, 10) * 3600 : now - random.int(1, 60) * day - random.int(0, day);
+    const topic: Topic = { driver: post.driver, team: post.driver.team, place: '围场' };
+    const replies = commentsFor(random, topic, random.int(0, 14), Math.min(now - createdAt - 60, 5 * day), forumOpeners);
+    const postId = insert.post({
+      boardId: boardIds[post.board] as number,
+      userId: random.pick(userIds),
+      title: post.title,
+      body: post.body,
+      highlightCount: random.int(0, 60),
+      replyCount: replies.length,
+      createdAt,
+    });
+    if (prediction) predictionPostId = postId;
+    seedComments(
+      random,
+      replies,
+      createdAt,
+      userIds,
+      (reply, userId, replyTo, at) =>
+        insert.postReply({ postId, userId, replyTo, text: reply.text, highlightCount: reply.lights.length, createdAt: at }),
+      (replyId, userId, at) => void insert.postReplyLight({ replyId, userId, createdAt: at }),
+      now,
+    );
+  }
+  return { predictionPostId };
+}
+
+function seedCalendar(insert: SeedStatements, random: Random, results: Map<number, Result>): void {
+  weekends.forEach((weekend, index) => {
+    const { circuit } = weekend;
+    const map = `/img/track/${index + 1}.svg`;
+    const circuitId = insert.circuit({ ...circuit, map });
+    const eventId = insert.event({ position: index + 1, name: weekend.name, countryName: weekend.country, countryCode: weekend.code, circuitId });
+    sessionsOf(index).forEach((session, position) => {
+      const hotlineTid = String((index + 1) * 100 + position + 1);
+      const matchId = insert.match({
+        eventId,
+        position: position + 1,
+        name: session.name,
+        kind: session.kind,
+        startOffset: session.offset,
+        duration: session.duration,
+        fixedState: session.fixedState,
+        hotlineTid,
+      });
+      const result = results.get(index);
+      const over = session.offset + session.duration < 0 && session.fixedState === null;
+      const article = over && result
+        ? reportOf(random, weekend, session, result)
+        : session.offset > 0 ? foresightOf(random, weekend, session, map) : null;
+      if (article) insert.article({ matchId, kind: article.kind, image: article.kind === 'report' ? `/img/report/${matchId}.svg` : map, body: article.body });
+      const onAir = session.offset <= 0 && session.offset + session.duration > 0;
+      if (onAir) {
+        for (const message of liveCommentary(random, weekend, session)) {
+          insert.message({ room: rooms.live(matchId), atOffset: message.offset, content: message.content, pic: message.pic, url: message.url, username: null });
+        }
+        for (const message of hotLineChat(random, session.offset + 30, liveChat)) {
+          insert.message({ room: rooms.hotLine(hotlineTid), atOffset: message.offset, content: message.content, pic: '', url: '', username: message.username });
+        }
+      } else if (session.offset > 0 && session.offset < 3600) {
+        for (const message of hotLineChat(random, -15 * 60, qualifyingChat)) {
+          insert.message({ room: rooms.hotLine(hotlineTid), atOffset: message.offset, content: message.content, pic: '', url: '', username: message.username });
+        }
+      }
+    });
+  });
+}
+
+function seedMedia(insert: SeedStatements, random: Random, now: number): void {
+  for (const video of seedVideos(random)) {
+    const id = insert.video({ title: video.title, cover: '', link: video.link, publishedAt: now + video.offset });
+    insert.videoCover({ id, cover: `/img/video/${id}.svg` });
+  }
+  const positions = new Map<string, number>();
+  for (const ad of seedAds) {
+    const position = (positions.get(ad.slot) ?? 0) + 1;
+    positions.set(ad.slot, position);
+    insert.ad({ slot: ad.slot, position, title: ad.title, image: ad.image, link: ad.link });
+  }
+}
+
+function seedHeadlines(insert: SeedStatements, featured: Featured, predictionPostId: number): void {
+  const race = featured.get('race');
+  const preview = featured.get('preview');
+  const rookie = featured.get('rookie');
+  const entries: { title: string; linkKind: 'news' | 'post' | 'web'; linkTarget: string }[] = [];
+  if (race) entries.push({ title: race.title, linkKind: 'news', linkTarget: String(race.id) });
+  if (predictionPostId) entries.push({ title: `${weekends[currentWeekend]?.short ?? ''}站正赛预测：来押你心中的冠军`, linkKind: 'post', linkTarget: String(predictionPostId) });
+  entries.push({ title: '赛季专题：半程回顾与积分走势', linkKind: 'web', linkTarget: '/f1/special/season.html' });
+  if (preview) entries.push({ title: preview.title, linkKind: 'news', linkTarget: String(preview.id) });
+  if (rookie) entries.push({ title: rookie.title, linkKind: 'news', linkTarget: String(rookie.id) });
+  entries.forEach((entry, index) => insert.headline({ position: index + 1, image: `/img/headline/${index + 1}.svg`, ...entry }));
+}

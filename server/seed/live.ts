@@ -1,0 +1,106 @@
+// Reports and previews of the sessions, and the messages already sent in the
+// rooms of the session that is on air when the service starts.
+import type { Random } from '../random';
+import type { Result, Session, Weekend } from './calendar';
+import { drivers, fans } from './people';
+
+export type Article = { kind: 'report' | 'foresight'; body: string };
+
+export function reportOf(random: Random, weekend: Weekend, session: Session, result: Result): Article | null {
+  const [first, second, third] = result.order;
+  if (!first || !second || !third) return null;
+  if (session.kind === 'race') {
+    return {
+      kind: 'report',
+      body:
+        `<p>${weekend.name}正赛落下帷幕，${first.name}为${first.team.name}赢得冠军，${second.name}与${third.name}分列二三位。</p>` +
+        `<p>比赛在${result.weather}的天气中进行，全场${result.safetyCars}次安全车、${result.overtakes}次超车。${result.fastestLap.short}跑出全场最快圈。</p>` +
+        `<p><img src="/img/photo/${random.int(1, 40)}.svg" alt="领奖台"></p>` +
+        `<p>前十名：${result.order.slice(0, 10).map((d, i) => `${i + 1}. ${d.short}`).join('，')}。</p>` +
+        `<p>完整成绩见<a href="https://www.example.com/f1/results/${weekend.code}">成绩页</a>。</p>`,
+    };
+  }
+  if (session.kind === 'qualifying') {
+    return {
+      kind: 'report',
+      body:
+        `<p>${result.pole.name}以${result.poleGap}秒的优势夺得${weekend.name}杆位。</p>` +
+        `<p>第一节和第二节排位赛中，多支车队为了节省轮胎只跑了一次飞驰圈。最后一节，${result.pole.short}在最后一次尝试中刷新最快成绩。</p>` +
+        `<p>发车顺序见<a href="https://www.example.com/f1/grid/${weekend.code}">发车格</a>。</p>`,
+    };
+  }
+  return null;
+}
+
+export function foresightOf(random: Random, weekend: Weekend, session: Session, trackPicture: string): Article | null {
+  const { circuit } = weekend;
+  const favourite = random.pick(drivers.slice(0, 8));
+  if (session.kind === 'race') {
+    return {
+      kind: 'foresight',
+      body:
+        `<p>${weekend.name}正赛共${circuit.laps}圈，总距离${circuit.raceDistance}。${circuit.name}全长${circuit.lengthKm}，共${circuit.corners}个弯角。</p>` +
+        `<p>单圈纪录：${circuit.lapRecord}。本站的热门人选是${favourite.name}，他在长距离模拟中表现最稳定。</p>` +
+        `<p><img src="${trackPicture}" alt="${circuit.name}"></p>` +
+        `<p>赛程与直播时间见<a href="https://www.example.com/f1/schedule/${weekend.code}">赛程页</a>。</p>`,
+    };
+  }
+  if (session.kind === 'qualifying') {
+    return {
+      kind: 'foresight',
+      body:
+        `<p>${weekend.name}排位赛即将开始。${circuit.name}的长直道给了后车不少超车机会，但从杆位起步依然是最稳妥的开局。</p>` +
+        `<p>练习赛中最快的是${favourite.name}，但各队的燃油负载不同，排位赛才能见分晓。</p>`,
+    };
+  }
+  return null;
+}
+
+export type SeedMessage = { offset: number; content: string; pic: string; url: string; username: string | null };
+
+const minute = 60;
+
+/** Live commentary of the session on air, from its start until a minute ago. */
+export function liveCommentary(random: Random, weekend: Weekend, session: Session): SeedMessage[] {
+  const [a, b, c, d] = random.sample(drivers, 4);
+  if (!a || !b || !c || !d) return [];
+  const start = session.offset;
+  const at = (minutes: number) => start + minutes * minute;
+  const lap = () => `1:${random.int(13, 15)}.${String(random.int(0, 999)).padStart(3, '0')}`;
+  const message = (offset: number, content: string, pic = '', url = ''): SeedMessage => ({ offset, content, pic, url, username: null });
+  return [
+    message(at(0), `${session.name}开始！赛道温度${random.int(30, 44)}°C，气温${random.int(18, 28)}°C。`),
+    message(at(1), `${a.short}第一个出场，使用中性胎。`),
+    message(at(3), `${a.short}跑出${lap()}，暂列第一。`, `/img/photo/${random.int(1, 40)}.svg`),
+    message(at(5), `黄旗：${b.short}在8号弯冲出缓冲区，已自行返回赛道。`),
+    message(at(7), `<b>${c.short}</b>刷新最快圈：${lap()}`),
+    message(at(9), `${d.team.name}双车同时出场，开始长距离测试。`),
+    message(at(10), '本站维修区限速下调至每小时60公里，每次进站损失约增加两秒。', '', `https://www.example.com/f1/schedule/${weekend.code}`),
+    message(at(12), `红旗！${b.short}在最后一弯撞上冠军之墙，练习赛暂停。`, `/img/photo/${random.int(1, 40)}.svg`),
+    message(at(15), '赛道清理完毕，绿灯重新亮起。'),
+    message(at(18), `还剩约${Math.round((session.duration - 18 * minute) / minute)}分钟，多数车队换上软胎准备排位模拟。`),
+    message(at(19), `${c.short}在最后一个计时段刷新个人最快，领先${a.short}零点一秒。`),
+  ].filter((entry) => entry.offset < 0);
+}
+
+/** Chat in the hot line room of a session. */
+export function hotLineChat(random: Random, offsetFrom: number, lines: readonly string[]): SeedMessage[] {
+  let offset = offsetFrom;
+  return lines
+    .map((content) => {
+      offset += random.int(40, 150);
+      return { offset, content, pic: '', url: '', username: random.pick(fans) };
+    })
+    .filter((entry) => entry.offset < 0);
+}
+
+export const liveChat = [
+  '来了来了，三练开始！',
+  '这个圈速有点夸张啊',
+  '红旗了，心疼机械师',
+  '<b>这不是粗体</b>，热线里不支持格式哈哈',
+  '排位赛马上就开始了，激动',
+  '今天谁拿杆位？我押第一个出场的',
+];
+
+export const qualifyingChat = ['排位赛还有半小时', '占个座，等排位', '今天会下雨吗？'];

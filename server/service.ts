@@ -1,0 +1,88 @@
+// The reference service as one Hono app: the API, pictures, the shell's
+// upgrade check and the built client. Tests drive it with app.request().
+import { Hono } from 'hono';
+import { createApi } from './api';
+import { createClock, type Clock } from './clock';
+import { apiCors } from './cors';
+import { createStore, type Db } from './db';
+import { defaultFlagsDir, picture, pictureHeaders } from './images';
+import { failures, jsonResponse } from './protocol';
+import { newsActions } from './routes/news';
+import { userActions } from './routes/user';
+import { clientFile } from './static';
+
+export type ServiceOptions = {
+  db: Db;
+  signKey: string;
+  /** Milliseconds since the epoch; Date.now by default. */
+  now?: () => number;
+  /** Epoch seconds match times count from; the moment of creation by default. */
+  startedAt?: number;
+  clock?: Clock;
+  distDir: string;
+  corsOrigins?: readonly string[];
+  latestVersion?: string;
+  webBase?: string;
+  flagsDir?: string;
+};
+
+export function createService(options: ServiceOptions): Hono {
+  const clock = options.clock ?? createClock(options.now, options.startedAt);
+  const store = createStore(options.db);
+  const webBase = options.webBase ?? '';
+  const corsOrigins = options.corsOrigins ?? [];
+  const app = new Hono();
+
+  app.use('/api/*', apiCors(corsOrigins));
+  app.route(
+    '/api',
+    createApi(
+      {
+        news: newsActions({ store, webBase }),
+        user: userActions({ store, clock }),
+        bbs: {},
+        ads: {},
+        event: {},
+        video: {},
+      },
+      options.signKey,
+    ),
+  );
+
+  app.use('/shell/*', apiCors(corsOrigins));
+  app.get('/shell/upgrade.json', (c) => {
+    const origin = new URL(c.req.url).origin;
+    return jsonResponse(
+      {
+        version: options.latestVersion ?? '1.1.1',
+        url: `${origin}/`,
+        notes: '修复已知问题，提升稳定性。',
+      },
+      200,
+      { 'Cache-Control': 'no-cache' },
+    );
+  });
+
+  app.get('/img/*', async (c) => {
+    const path = new URL(c.req.url).pathname.slice('/img/'.length);
+    const svg = await picture(path, options.flagsDir ?? defaultFlagsDir);
+    if (svg === null) {
+      return new Response('Not found', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Access-Control-Allow-Origin': '*' } });
+    }
+    return new Response(svg, { status: 200, headers: pictureHeaders });
+  });
+
+  app.get('*', (c) => clientFile(options.distDir, new URL(c.req.url).pathname));
+
+  app.notFound((c) =>
+    c.req.path.startsWith('/api/') ? jsonResponse(failures.notFound(), 404) : new Response('Not found', { status: 404 }),
+  );
+  app.onError((error, c) => {
+    // The request itself may carry account data; log only where it failed.
+    console.error(`request failed: ${c.req.method} ${new URL(c.req.url).pathname}: ${error instanceof Error ? error.stack : String(error)}`);
+    return c.req.path.startsWith('/api/')
+      ? jsonResponse(failures.serverError(), 500)
+      : new Response('Server error', { status: 500 });
+  });
+  return app;
+}
