@@ -8,6 +8,7 @@ import { createScrollArea, pullUpLabelText, type ScrollArea } from './scroll';
 import { timers, type TimerHandle } from './timers';
 import { showToast } from './views';
 import type { OpenMode } from '../shell/bridge';
+import { parseOutsideAddress } from '../shell/addresses';
 import report from '../assets/img/report.svg';
 import reportr from '../assets/img/reportr.svg';
 import sight from '../assets/img/sight.svg';
@@ -99,12 +100,7 @@ export function pageAddress(screen: string, params: Record<string, string | numb
 }
 
 export function isWebAddress(address: string): boolean {
-  try {
-    const url = new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return parseOutsideAddress(address) !== null;
 }
 
 export function getPageName(): string {

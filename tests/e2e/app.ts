@@ -9,6 +9,16 @@ declare global {
   }
 }
 
+/** Collects the tailNewsId of every feed request the page sends, in order. */
+export function recordFeedLoads(page: Page): string[] {
+  const loads: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/api/news') && url.searchParams.get('action') === 'newsList') loads.push(url.searchParams.get('tailNewsId') ?? '?');
+  });
+  return loads;
+}
+
 /** Opens the app at the entry screen and waits until the tab host shows. */
 export async function openApp(page: Page, before?: (page: Page) => Promise<void>): Promise<void> {
   await page.goto('/');

@@ -1,14 +1,9 @@
-import { expect, test, type Request } from '@playwright/test';
-import { analytics, expectWindows, openApp, pullDown, screen, storeValue } from './app';
-
-const feedRequests = (request: Request) => request.url().includes('/api/news?') && request.url().includes('action=newsList');
+import { expect, test } from '@playwright/test';
+import { analytics, expectWindows, openApp, pullDown, recordFeedLoads, screen, storeValue } from './app';
 
 test.describe('start to feed', () => {
   test('the black entry screen hands over to the news tab with its carousel and feed', async ({ page }) => {
-    const loads: string[] = [];
-    page.on('request', (request) => {
-      if (feedRequests(request)) loads.push(new URL(request.url()).searchParams.get('tailNewsId') ?? '?');
-    });
+    const loads = recordFeedLoads(page);
     const started = Date.now();
     await page.goto('/');
     const feed = screen(page, 'news_list');
@@ -40,10 +35,7 @@ test.describe('start to feed', () => {
 
 test.describe('pulling', () => {
   test('pull-up appends the next page after the last id; pull-down replaces the list and restarts the carousel', async ({ page }) => {
-    const loads: string[] = [];
-    page.on('request', (request) => {
-      if (feedRequests(request)) loads.push(new URL(request.url()).searchParams.get('tailNewsId') ?? '?');
-    });
+    const loads = recordFeedLoads(page);
     await openApp(page);
     const feed = screen(page, 'news_list');
     await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
@@ -72,10 +64,7 @@ test.describe('touch', () => {
   test.use({ hasTouch: true, isMobile: true });
 
   test('a finger pulling the list down refreshes it', async ({ page }) => {
-    const loads: string[] = [];
-    page.on('request', (request) => {
-      if (feedRequests(request)) loads.push(new URL(request.url()).searchParams.get('tailNewsId') ?? '?');
-    });
+    const loads = recordFeedLoads(page);
     await openApp(page);
     const feed = screen(page, 'news_list');
     await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
