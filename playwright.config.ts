@@ -33,7 +33,7 @@ export default defineConfig({
       PORT: String(port),
       APP_REALTIME_PORT: String(realtimePort),
       APP_DB: ':memory:',
-      APP_DIST: 'dist-e2e',
+      APP_DIST: process.env.E2E_DIST ?? 'dist-e2e',
     },
   },
 });
