@@ -52,7 +52,7 @@ export function createApi(endpoints: Readonly<Record<EndpointName, ActionTable>>
     if (!action) return jsonResponse(failures.unknownAction());
     if (action.method !== c.req.method) return jsonResponse(failures.wrongMethod(), 405, { Allow: `${action.method}, OPTIONS` });
 
-    const reply = action.run({
+    const reply = await action.run({
       params,
       origin: new URL(c.req.url).origin,
       deviceId: params.get('deviceId') ?? '',

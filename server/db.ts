@@ -26,6 +26,8 @@ CREATE TABLE IF NOT EXISTS users (
   created_at INTEGER NOT NULL
 ) STRICT;
 CREATE UNIQUE INDEX IF NOT EXISTS users_by_name ON users (username COLLATE NOCASE);
+-- Several NULLs are allowed: seeded accounts have no e-mail.
+CREATE UNIQUE INDEX IF NOT EXISTS users_by_email ON users (email COLLATE NOCASE);
 
 -- Who is logged in on which device; the client names only its user id, so the
 -- service trusts a user id only together with the device it logged in on.
@@ -77,6 +79,7 @@ CREATE TABLE IF NOT EXISTS news_comments (
   created_at INTEGER NOT NULL
 ) STRICT;
 CREATE INDEX IF NOT EXISTS news_comments_by_news ON news_comments (news_id, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS news_comments_by_lights ON news_comments (news_id, highlight_count DESC, created_at DESC, id DESC);
 
 CREATE TABLE IF NOT EXISTS news_comment_lights (
   comment_id INTEGER NOT NULL REFERENCES news_comments (id),
@@ -243,6 +246,30 @@ export type HeadlineRow = {
   link_target: string;
 };
 
+export type ArticleRow = {
+  id: number;
+  title: string;
+  body: string;
+  image: string;
+  preview: string;
+  comment_count: number;
+  published_at: number;
+};
+
+export type CommentRow = {
+  id: number;
+  author: string;
+  created_at: number;
+  highlight_count: number;
+  text: string;
+};
+
+export type AccountRow = { id: number; username: string; password_hash: string | null };
+
+export type NewAccount = { username: string; email: string; passwordHash: string; at: number };
+
+export type AdRow = { image: string; link: string };
+
 export type DeviceVisit = {
   deviceId: string;
   platform: string;
@@ -303,8 +330,105 @@ export function createStore(db: Db) {
       ORDER BY time DESC, id DESC LIMIT @limit OFFSET @skip`,
   );
 
+  const article = db.prepare<[number], ArticleRow>(
+    'SELECT id, title, body, image, preview, comment_count, published_at FROM news WHERE id = ?',
+  );
+  const commentColumns = `SELECT c.id, u.username AS author, c.created_at, c.highlight_count, c.text
+      FROM news_comments c JOIN users u ON u.id = c.user_id`;
+  const commentPage = db.prepare<{ newsId: number; limit: number; skip: number }, CommentRow>(
+    `${commentColumns} WHERE c.news_id = @newsId
+      ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @skip`,
+  );
+  const litComments = db.prepare<{ newsId: number; limit: number }, CommentRow>(
+    `${commentColumns} WHERE c.news_id = @newsId AND c.highlight_count > 0
+      ORDER BY c.highlight_count DESC, c.created_at DESC, c.id DESC LIMIT @limit`,
+  );
+  const insertComment = db.prepare<{ newsId: number; userId: number; text: string; at: number }>(
+    'INSERT INTO news_comments (news_id, user_id, text, created_at) VALUES (@newsId, @userId, @text, @at)',
+  );
+  const countComment = db.prepare<[number]>('UPDATE news SET comment_count = comment_count + 1 WHERE id = ?');
+  const commentExists = db.prepare<[number], { id: number }>('SELECT id FROM news_comments WHERE id = ?');
+  const insertLight = db.prepare<{ commentId: number; userId: number; at: number }>(
+    'INSERT OR IGNORE INTO news_comment_lights (comment_id, user_id, created_at) VALUES (@commentId, @userId, @at)',
+  );
+  const countLight = db.prepare<[number], { highlight_count: number }>(
+    'UPDATE news_comments SET highlight_count = highlight_count + 1 WHERE id = ? RETURNING highlight_count',
+  );
+  const accountByName = db.prepare<[string], AccountRow>(
+    'SELECT id, username, password_hash FROM users WHERE username = ? COLLATE NOCASE',
+  );
+  const emailUsed = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ? COLLATE NOCASE');
+  const insertAccount = db.prepare<NewAccount>(
+    'INSERT INTO users (username, email, password_hash, created_at) VALUES (@username, @email, @passwordHash, @at)',
+  );
+  const upsertLogin = db.prepare<{ deviceId: string; userId: number; at: number }>(
+    `INSERT INTO logins (device_id, user_id, logged_in_at) VALUES (@deviceId, @userId, @at)
+      ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, logged_in_at = excluded.logged_in_at`,
+  );
+  const deleteLogin = db.prepare<[string]>('DELETE FROM logins WHERE device_id = ?');
+  const loginOf = db.prepare<[string], { user_id: number }>('SELECT user_id FROM logins WHERE device_id = ?');
+  const firstAd = db.prepare<[string], AdRow>('SELECT image, link FROM ads WHERE slot = ? ORDER BY position, id LIMIT 1');
+
+  const addComment = db.transaction((comment: { newsId: number; userId: number; text: string; at: number }): number => {
+    const id = Number(insertComment.run(comment).lastInsertRowid);
+    countComment.run(comment.newsId);
+    return id;
+  });
+  const light = db.transaction((commentId: number, userId: number, at: number): number | null => {
+    if (insertLight.run({ commentId, userId, at }).changes === 0) return null;
+    return countLight.get(commentId)?.highlight_count ?? null;
+  });
+  const addAccount = db.transaction((account: NewAccount, deviceId: string): number => {
+    const id = Number(insertAccount.run(account).lastInsertRowid);
+    upsertLogin.run({ deviceId, userId: id, at: account.at });
+    return id;
+  });
+
   return {
     db,
+    article(id: number): ArticleRow | undefined {
+      return article.get(id);
+    },
+    commentPage(newsId: number, skip: number, limit: number): CommentRow[] {
+      return commentPage.all({ newsId, skip, limit });
+    },
+    litComments(newsId: number, limit: number): CommentRow[] {
+      return litComments.all({ newsId, limit });
+    },
+    /** Stores the comment and counts it on its article; the new comment's id. */
+    addComment(comment: { newsId: number; userId: number; text: string; at: number }): number {
+      return addComment(comment);
+    },
+    commentExists(id: number): boolean {
+      return commentExists.get(id) !== undefined;
+    },
+    /** The comment's new light count, or null when this user had lit it already. */
+    light(commentId: number, userId: number, at: number): number | null {
+      return light(commentId, userId, at);
+    },
+    accountByName(username: string): AccountRow | undefined {
+      return accountByName.get(username);
+    },
+    emailUsed(email: string): boolean {
+      return emailUsed.get(email) !== undefined;
+    },
+    /** Creates the account and logs it in on the device that made it; the new user's id. */
+    addAccount(account: NewAccount, deviceId: string): number {
+      return addAccount(account, deviceId);
+    },
+    bindLogin(deviceId: string, userId: number, at: number): void {
+      upsertLogin.run({ deviceId, userId, at });
+    },
+    endLogin(deviceId: string): void {
+      deleteLogin.run(deviceId);
+    },
+    /** The user logged in on the device, if any. */
+    loginOf(deviceId: string): number | undefined {
+      return loginOf.get(deviceId)?.user_id;
+    },
+    firstAd(slot: string): AdRow | undefined {
+      return firstAd.get(slot);
+    },
     newsPage(tail: number | null, limit: number): NewsRow[] {
       return tail === null ? firstNews.all(limit) : newsAfter.all({ tail, limit });
     },

@@ -18,7 +18,7 @@ export type ActionRequest = {
 
 export type Action = {
   method: 'GET' | 'POST';
-  run(request: ActionRequest): Reply;
+  run(request: ActionRequest): Reply | Promise<Reply>;
 };
 
 /** The actions of one endpoint, by `action` name. */
@@ -41,6 +41,9 @@ export const failures = {
   notFound: () => failure('NOT_FOUND', '接口不存在'),
   tooLarge: () => failure('TOO_LARGE', '请求过大'),
   serverError: () => failure('SERVER_ERROR', '服务器错误'),
+  /** The screens know -20 as "log in again". */
+  notLoggedIn: () => failure(-20, '请先登录'),
+  missing: (message: string) => failure('NO_SUCH_ITEM', message),
 };
 
 export const jsonType = 'application/json; charset=utf-8';

@@ -6,10 +6,12 @@ import { createClock, type Clock } from './clock';
 import { apiCors } from './cors';
 import { createStore, type Db } from './db';
 import { defaultFlagsDir, picture, pictureHeaders } from './images';
-import { failures, jsonResponse } from './protocol';
+import { failures, idParam, jsonResponse } from './protocol';
+import { adsActions } from './routes/ads';
 import { newsActions } from './routes/news';
 import { userActions } from './routes/user';
 import { clientFile } from './static';
+import { articlePage, missingPage, pageHeaders } from './web';
 
 export type ServiceOptions = {
   db: Db;
@@ -38,10 +40,10 @@ export function createService(options: ServiceOptions): Hono {
     '/api',
     createApi(
       {
-        news: newsActions({ store, webBase }),
+        news: newsActions({ store, webBase, clock }),
         user: userActions({ store, clock }),
         bbs: {},
-        ads: {},
+        ads: adsActions({ store, webBase }),
         event: {},
         video: {},
       },
@@ -71,6 +73,17 @@ export function createService(options: ServiceOptions): Hono {
     }
     return new Response(svg, { status: 200, headers: pictureHeaders });
   });
+
+  // An article's public page: /web/news/<id>, and the address share links
+  // carry when the public site is this service, /web/f1/news/<id>.html.
+  const webArticle = (id: number | undefined, requestUrl: string) => {
+    const article = id === undefined ? undefined : store.article(id);
+    return article
+      ? new Response(articlePage(article, new URL(requestUrl).origin), { status: 200, headers: pageHeaders })
+      : new Response(missingPage(), { status: 404, headers: pageHeaders });
+  };
+  app.get('/web/news/:id', (c) => webArticle(idParam(c.req.param('id')), c.req.url));
+  app.get('/web/f1/news/:file', (c) => webArticle(idParam(/^(\d+)\.html$/.exec(c.req.param('file'))?.[1]), c.req.url));
 
   app.get('*', (c) => clientFile(options.distDir, new URL(c.req.url).pathname));
 

@@ -1,13 +1,19 @@
-// /api/news: the feed now; articles and comments join it later.
-import type { Store } from '../db';
-import { pictureAddress } from '../images';
+// /api/news: the feed, articles, and their comments with lights.
+import { seconds, type Clock } from '../clock';
+import type { CommentRow, Store } from '../db';
+import { absolutePictures, pictureAddress } from '../images';
 import { deepLink, webAddress } from '../links';
-import { failures, idParam, ok, type ActionRequest, type ActionTable, type Reply } from '../protocol';
+import { failure, failures, idParam, ok, type ActionRequest, type ActionTable, type Reply } from '../protocol';
+import { actingUser } from '../session';
 
 export const newsPageSize = 20;
 export const headlineCount = 5;
+export const commentPageSize = 20;
+/** How many of the most-lit comments an article shows. */
+export const litCount = 5;
+export const longestComment = 2000;
 
-export type NewsDeps = { store: Store; webBase: string };
+export type NewsDeps = { store: Store; webBase: string; clock: Clock };
 
 function newsList(deps: NewsDeps, request: ActionRequest): Reply {
   const sent = (request.params.get('tailNewsId') ?? '').trim();
@@ -46,8 +52,77 @@ function newsList(deps: NewsDeps, request: ActionRequest): Reply {
   });
 }
 
+const noSuchNews = () => failures.missing('新闻不存在');
+
+// Comment texts go out as stored: the screens decode and sanitize them.
+function commentRecord(row: CommentRow) {
+  return { id: row.id, author: { name: row.author }, time: row.created_at, highlightCount: row.highlight_count, text: row.text };
+}
+
+function newsDetail(deps: NewsDeps, request: ActionRequest): Reply {
+  const newsId = idParam(request.params.get('newsId'));
+  if (newsId === undefined) return failures.badParams('newsId');
+  const article = deps.store.article(newsId);
+  if (!article) return noSuchNews();
+  const { origin } = request;
+  return ok({
+    newDetail: {
+      id: article.id,
+      title: article.title,
+      time: article.published_at,
+      text: absolutePictures(article.body, origin),
+      commentCount: article.comment_count,
+      imageList: { middle: pictureAddress(origin, article.image), preview: pictureAddress(origin, article.preview) },
+    },
+    highLineList: deps.store.litComments(newsId, litCount).map(commentRecord),
+  });
+}
+
+function newsCommentList(deps: NewsDeps, request: ActionRequest): Reply {
+  const newsId = idParam(request.params.get('newsId'));
+  if (newsId === undefined) return failures.badParams('newsId');
+  const pageIndex = idParam(request.params.get('pageIndex'));
+  if (pageIndex === undefined) return failures.badParams('pageIndex');
+  if (!deps.store.article(newsId)) return noSuchNews();
+  const rows = deps.store.commentPage(newsId, (pageIndex - 1) * commentPageSize, commentPageSize);
+  return ok({
+    commentList: rows.map(commentRecord),
+    // Every page carries the lit list: a page without it would hide the list on the screen for good.
+    highLineList: deps.store.litComments(newsId, litCount).map(commentRecord),
+  });
+}
+
+function newsCommentAdd(deps: NewsDeps, request: ActionRequest): Reply {
+  const userId = actingUser(deps.store, request);
+  if (userId === null) return failures.notLoggedIn();
+  const newsId = idParam(request.params.get('newsId'));
+  if (newsId === undefined) return failures.badParams('newsId');
+  const text = request.params.get('text') ?? '';
+  if (text.trim() === '') return failure('EMPTY_TEXT', '请填写评论内容');
+  if (text.length > longestComment) return failure('TEXT_TOO_LONG', `评论不能超过${longestComment}个字`);
+  if (!deps.store.article(newsId)) return noSuchNews();
+  const at = seconds(deps.clock.now());
+  const id = deps.store.addComment({ newsId, userId, text, at });
+  return ok({ commentId: id });
+}
+
+function newsCommentHighline(deps: NewsDeps, request: ActionRequest): Reply {
+  const userId = actingUser(deps.store, request);
+  if (userId === null) return failures.notLoggedIn();
+  const commentId = idParam(request.params.get('commentId'));
+  if (commentId === undefined) return failures.badParams('commentId');
+  if (!deps.store.commentExists(commentId)) return failures.missing('评论不存在');
+  const count = deps.store.light(commentId, userId, seconds(deps.clock.now()));
+  if (count === null) return failure(405, '您已经点亮过了');
+  return ok({ highlightCount: count });
+}
+
 export function newsActions(deps: NewsDeps): ActionTable {
   return {
     newsList: { method: 'GET', run: (request) => newsList(deps, request) },
+    newsDetail: { method: 'GET', run: (request) => newsDetail(deps, request) },
+    newsCommentList: { method: 'GET', run: (request) => newsCommentList(deps, request) },
+    newsCommentAdd: { method: 'POST', run: (request) => newsCommentAdd(deps, request) },
+    newsCommentHighline: { method: 'POST', run: (request) => newsCommentHighline(deps, request) },
   };
 }

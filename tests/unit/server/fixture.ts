@@ -53,3 +53,13 @@ export async function post(app: Hono, endpoint: string, params: Record<string, s
   });
   return { response, body: (await response.json()) as Record<string, unknown> };
 }
+
+export type Account = { uid: string; username: string; deviceId: string };
+
+/** Registers an account from a device, which it is then logged in on. */
+export async function register(app: Hono, username: string, deviceId: string, password = 'secret-pw'): Promise<Account> {
+  const { body } = await post(app, 'user', { action: 'register', username, password, email: `${username}@mail.test`, deviceId });
+  if (body.successful !== true) throw new Error(`registration of ${username} failed: ${JSON.stringify(body)}`);
+  const user = body.user as { uid: string; username: string };
+  return { ...user, deviceId };
+}

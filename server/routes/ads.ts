@@ -1,0 +1,21 @@
+// /api/ads: the advertisement slots.
+import type { Store } from '../db';
+import { pictureAddress } from '../images';
+import { webAddress } from '../links';
+import { failure, ok, type ActionRequest, type ActionTable, type Reply } from '../protocol';
+
+export type AdsDeps = { store: Store; webBase: string };
+
+/** A slot that shows one advertisement: the first of its slot. */
+function single(deps: AdsDeps, slot: string, request: ActionRequest): Reply {
+  const ad = deps.store.firstAd(slot);
+  if (!ad) return failure('NO_AD', '暂无广告');
+  const { origin } = request;
+  return ok({ image: { img: pictureAddress(origin, ad.image), link: webAddress(ad.link, deps.webBase, origin) } });
+}
+
+export function adsActions(deps: AdsDeps): ActionTable {
+  return {
+    AD_NEWS_DETAIL: { method: 'GET', run: (request) => single(deps, 'AD_NEWS_DETAIL', request) },
+  };
+}

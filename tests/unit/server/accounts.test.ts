@@ -1,0 +1,207 @@
+// @vitest-environment node
+import type { Hono } from 'hono';
+import { describe, expect, test, vi } from 'vitest';
+import type { Db } from '../../../server/db';
+import { hashPassword, verifyPassword } from '../../../server/passwords';
+import { get, post, register, service, type Account } from './fixture';
+
+type UserReply = { successful: boolean; user?: { uid: string; username: string }; errorCode?: unknown; errorMessage?: string };
+
+const signUp = async (app: Hono, fields: { username: string; password: string; email: string; deviceId?: string }) =>
+  (await post(app, 'user', { action: 'register', deviceId: 'dev-reg', ...fields })).body as UserReply;
+const logIn = async (app: Hono, username: string, password: string, deviceId = 'dev-login') =>
+  (await post(app, 'user', { action: 'login', username, password, deviceId })).body as UserReply;
+/** Whether the device may post as the account. */
+const canPost = async (app: Hono, who: Pick<Account, 'uid' | 'deviceId'>) =>
+  (await post(app, 'news', { action: 'newsCommentAdd', userId: who.uid, newsId: '5', text: '测试', deviceId: who.deviceId })).body.successful === true;
+
+const users = (db: Db) => (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+const loginOf = (db: Db, deviceId: string) =>
+  (db.prepare('SELECT user_id FROM logins WHERE device_id = ?').get(deviceId) as { user_id: number } | undefined)?.user_id;
+
+describe('register', () => {
+  test('creates the account, logs it in on the sending device and answers its id and name', async () => {
+    const { app, db } = service();
+    const reply = await signUp(app, { username: 'newfan', password: 'pit-stop-2', email: 'NewFan@Mail.test' });
+    expect(reply).toEqual({ successful: true, user: { uid: expect.stringMatching(/^\d+$/), username: 'newfan' } });
+    const row = db.prepare('SELECT * FROM users WHERE id = ?').get(Number(reply.user?.uid)) as Record<string, unknown>;
+    expect(row).toMatchObject({ username: 'newfan', email: 'NewFan@Mail.test' });
+    expect(row.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(String(row.password_hash)).not.toContain('pit-stop-2');
+    expect(loginOf(db, 'dev-reg')).toBe(Number(reply.user?.uid));
+    expect(await canPost(app, { uid: reply.user?.uid ?? '', deviceId: 'dev-reg' })).toBe(true);
+  });
+
+  test('sends the name without surrounding white space, as the screen does', async () => {
+    const { app } = service();
+    const reply = await signUp(app, { username: '\u3000 空格车迷 \n', password: 'secret-pw', email: ' spaced@mail.test ' });
+    expect(reply.user?.username).toBe('空格车迷');
+    expect((await logIn(app, '空格车迷', 'secret-pw')).successful).toBe(true);
+  });
+
+  test('the same password gives different hashes for two accounts', async () => {
+    const { app, db } = service();
+    await register(app, 'twin1', 'd1', 'same-password');
+    await register(app, 'twin2', 'd2', 'same-password');
+    const hashes = db.prepare("SELECT password_hash AS h FROM users WHERE username LIKE 'twin%'").all() as { h: string }[];
+    expect(hashes).toHaveLength(2);
+    expect(hashes[0]?.h).not.toBe(hashes[1]?.h);
+  });
+
+  test.each([
+    ['a taken user name', { username: 'taken' }, '用户名已被注册'],
+    ['a taken user name in other case', { username: 'TAKEN' }, '用户名已被注册'],
+    ['the name of a seeded fan', { username: '车迷老王' }, '用户名已被注册'],
+    ['a taken e-mail in other case', { email: 'TAKEN@MAIL.TEST' }, '邮箱已被注册'],
+    ['an empty e-mail', { email: '' }, '请填写正确的邮箱'],
+    ['an e-mail without a domain', { email: 'fan@' }, '请填写正确的邮箱'],
+    ['an e-mail of 31 characters', { email: `${'e'.repeat(21)}@mail.test` }, '邮箱不能超过30个字符'],
+    ['an empty user name', { username: '' }, '请填写用户名'],
+    ['a user name of spaces only', { username: '   ' }, '请填写用户名'],
+    ['a user name of 25 characters', { username: '名'.repeat(25) }, '用户名不能超过24个字符'],
+    ['a line break inside the user name', { username: 'two\nlines' }, '用户名含有无效字符'],
+    ['an empty password', { password: '' }, '请填写密码'],
+    ['a password of 5 characters', { password: '12345' }, '密码长度需在6-30位'],
+    ['a password of 31 characters', { password: 'p'.repeat(31) }, '密码过长'],
+  ])('refuses %s with its message and creates nothing', async (_name, change, message) => {
+    const { app, db } = service();
+    await register(app, 'taken', 'dev-first');
+    const before = users(db);
+    const reply = await signUp(app, { username: 'fresh', password: 'secret-pw', email: 'fresh@mail.test', ...change });
+    expect(reply).toMatchObject({ successful: false, errorMessage: message });
+    expect(reply).not.toHaveProperty('user');
+    expect(users(db)).toBe(before);
+    expect(loginOf(db, 'dev-reg')).toBeUndefined();
+  });
+
+  test.each([
+    ['a user name of 24 characters', { username: '名'.repeat(24) }],
+    ['a password of 6 characters', { password: '123456' }],
+    ['a password of 30 characters', { password: 'p'.repeat(30) }],
+    ['an e-mail of 30 characters', { email: `${'e'.repeat(20)}@mail.test` }],
+  ])('accepts %s', async (_name, change) => {
+    const { app } = service();
+    const fields = { username: 'edge', password: 'secret-pw', email: 'edge@mail.test', ...change };
+    expect((await signUp(app, fields)).successful).toBe(true);
+    expect((await logIn(app, fields.username, fields.password)).successful).toBe(true);
+  });
+
+  test('two registrations of one name at the same time make one account', async () => {
+    const { app, db } = service();
+    const replies = await Promise.all([
+      signUp(app, { username: 'racer', password: 'secret-pw', email: 'a@mail.test', deviceId: 'da' }),
+      signUp(app, { username: 'Racer', password: 'secret-pw', email: 'b@mail.test', deviceId: 'db' }),
+    ]);
+    expect(replies.filter((reply) => reply.successful)).toHaveLength(1);
+    expect(replies.find((reply) => !reply.successful)).toMatchObject({ errorMessage: '用户名已被注册' });
+    expect(db.prepare("SELECT count(*) AS n FROM users WHERE username = 'racer' COLLATE NOCASE").get()).toEqual({ n: 1 });
+  });
+
+  test('a registration without a device id is refused', async () => {
+    const { app, db } = service();
+    const reply = await signUp(app, { username: 'nodevice', password: 'secret-pw', email: 'nd@mail.test', deviceId: '' });
+    expect(reply).toMatchObject({ successful: false, errorCode: 'BAD_PARAMS' });
+    expect(db.prepare("SELECT count(*) AS n FROM users WHERE username = 'nodevice'").get()).toEqual({ n: 0 });
+  });
+});
+
+describe('login', () => {
+  test('answers the account by its stored name, from any device, and binds it to that device', async () => {
+    const { app, db } = service();
+    const me = await register(app, 'Lewis', 'dev-phone', 'fast-lap-7');
+    const reply = await logIn(app, 'lewis', 'fast-lap-7', 'dev-tablet');
+    expect(reply).toEqual({ successful: true, user: { uid: me.uid, username: 'Lewis' } });
+    expect(loginOf(db, 'dev-tablet')).toBe(Number(me.uid));
+    // A login elsewhere does not end the first device's.
+    expect(await canPost(app, me)).toBe(true);
+    expect(await canPost(app, { uid: me.uid, deviceId: 'dev-tablet' })).toBe(true);
+  });
+
+  test('a device holds one login: logging in as another user there ends the first', async () => {
+    const { app } = service();
+    const first = await register(app, 'first', 'dev-shared');
+    const second = await register(app, 'second', 'dev-other');
+    expect((await logIn(app, 'second', 'secret-pw', 'dev-shared')).successful).toBe(true);
+    expect(await canPost(app, first)).toBe(false);
+    expect(await canPost(app, { uid: second.uid, deviceId: 'dev-shared' })).toBe(true);
+  });
+
+  test.each([
+    ['a wrong password', 'member', 'wrong-pass'],
+    ['a password in other case', 'member', 'SECRET-PW'],
+    ['an unknown user', 'nobody', 'secret-pw'],
+    ['a seeded account, which has no password', '车迷老王', 'secret-pw'],
+    ['an empty password', 'member', ''],
+    ['an overlong password', 'member', 'x'.repeat(31)],
+    ['an empty user name', '', 'secret-pw'],
+  ])('%s gets the one refusal text, and the device is logged out', async (_name, username, password) => {
+    const { app, db } = service();
+    const member = await register(app, 'member', 'dev-login');
+    const reply = await logIn(app, username, password, 'dev-login');
+    expect(reply).toEqual({ successful: false, errorCode: 'BAD_LOGIN', errorMessage: '用户名或密码错误' });
+    expect(loginOf(db, 'dev-login')).toBeUndefined();
+    expect(await canPost(app, member)).toBe(false);
+  });
+});
+
+describe('logout', () => {
+  test('ends the login of the sending device only, and always answers successful', async () => {
+    const { app, db } = service();
+    const me = await register(app, 'leaver', 'dev-a');
+    expect((await logIn(app, 'leaver', 'secret-pw', 'dev-b')).successful).toBe(true);
+    expect((await get(app, 'user', { action: 'logout', deviceId: 'dev-a' })).body).toEqual({ successful: true });
+    expect(loginOf(db, 'dev-a')).toBeUndefined();
+    expect(await canPost(app, me)).toBe(false);
+    expect(await canPost(app, { uid: me.uid, deviceId: 'dev-b' })).toBe(true);
+    for (const deviceId of ['dev-a', 'dev-never', '']) {
+      expect((await get(app, 'user', { action: 'logout', deviceId })).body).toEqual({ successful: true });
+    }
+  });
+});
+
+describe('secrets', () => {
+  test('no reply and no log line carries a password or its hash', async () => {
+    const lines: string[] = [];
+    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+    }
+    const { app, db } = service();
+    const password = 'Very-Secret-42';
+    const replies: string[] = [];
+    const keep = async (request: Promise<{ response: Response; body: unknown }>) => {
+      const { response, body } = await request;
+      replies.push(JSON.stringify(body), JSON.stringify([...response.headers]));
+    };
+    await keep(post(app, 'user', { action: 'register', username: 'quiet', password, email: 'quiet@mail.test' }));
+    await keep(post(app, 'user', { action: 'register', username: 'quiet', password, email: 'other@mail.test' }));
+    await keep(post(app, 'user', { action: 'login', username: 'quiet', password }));
+    await keep(post(app, 'user', { action: 'login', username: 'quiet', password: `${password}!` }));
+    await keep(get(app, 'user', { action: 'logout' }));
+
+    const hash = (db.prepare("SELECT password_hash AS h FROM users WHERE username = 'quiet'").get() as { h: string }).h;
+    const secrets = [password, `${password}!`, hash, ...hash.split('$').slice(4)];
+    for (const text of [...replies, ...lines]) {
+      for (const secret of secrets) expect(text).not.toContain(secret);
+      expect(text).not.toMatch(/password|scrypt/i);
+    }
+    expect(replies.length).toBe(10);
+  });
+});
+
+describe('password hashes', () => {
+  test('verify the password they were made from and nothing else', async () => {
+    const stored = await hashPassword('赛车密码 pit');
+    expect(Buffer.from(stored.split('$')[4] ?? '', 'base64')).toHaveLength(16);
+    const cases: [string, string | null, boolean][] = [
+      ['赛车密码 pit', stored, true],
+      ['赛车密码 pi', stored, false],
+      ['赛车密码 pit ', stored, false],
+      ['', stored, false],
+      ['赛车密码 pit', null, false],
+      ['赛车密码 pit', 'not a hash', false],
+      ['赛车密码 pit', stored.replace(/\$[^$]+$/, '$'), false],
+      ['赛车密码 pit', stored.replace(/^scrypt\$\d+/, 'scrypt$0'), false],
+    ];
+    for (const [password, hash, expected] of cases) expect(await verifyPassword(password, hash)).toBe(expected);
+  });
+});
