@@ -1,0 +1,192 @@
+// news_user: login and registration, the one place the logged-in user is set.
+// It returns to the screen that opened it once the user is stored.
+import { api, isSuccessful, type Reply } from '../app/api';
+import { analytics, persistentKey } from '../app/config';
+import { byId } from '../app/dom';
+import { afterLoad, markLoaded, startScreen } from '../app/frame';
+import { singleLoad, type Optype } from '../app/paged';
+import {
+  doanalytics, getUrlParam, goback, isEmail, mylocalstorage, refreshContent, rt, showAlert, trylogout, turnbackContent,
+} from '../app/runtime';
+import { asText } from '../app/text';
+import { timers } from '../app/timers';
+import './news_user.css';
+
+markLoaded();
+rt.needPullDown = false;
+rt.needPullUp = false;
+
+const actiontype = getUrlParam('actiontype');
+
+/** Limits in UTF-16 code units, the same unit as the fields' maxlength. */
+const namelongest = 24;
+const passwordshortest = 6;
+const passwordlongest = 30;
+
+const title = byId('title');
+const regform = byId<HTMLFormElement>('regform');
+const regemail = byId<HTMLInputElement>('regemail');
+const regusername = byId<HTMLInputElement>('regusername');
+const regpassword = byId<HTMLInputElement>('regpassword');
+const regpassword2 = byId<HTMLInputElement>('regpassword2');
+const loginform = byId<HTMLFormElement>('loginform');
+const loginusername = byId<HTMLInputElement>('loginusername');
+const loginpassword = byId<HTMLInputElement>('loginpassword');
+
+const completions = singleLoad({ initPage, pulldownact, pullupact });
+
+export function mydeviceready(): void {
+  initPage();
+}
+
+export function initPage(): void {
+  showpage(actiontype, 'init');
+}
+
+// The screen offers no pull gestures; the scroll area still wants both actions.
+function pulldownact(): void {}
+function pullupact(): void {}
+
+/** Shows one form and keeps the other's fields as typed. Without a load kind it only re-measures. */
+export function showpage(form: string, optype?: Optype): void {
+  const reg = form === 'reg';
+  regform.hidden = !reg;
+  loginform.hidden = reg;
+  title.textContent = reg ? '注册' : '登录';
+  document.title = title.textContent;
+  if (optype !== undefined) {
+    completions.success(optype);
+    return;
+  }
+  refreshContent();
+  turnbackContent();
+}
+
+export function dologin(): void {
+  doanalytics(analytics.mySetting.evname, 'loginPageTap');
+  const username = loginusername.value;
+  const password = loginpassword.value;
+  const problem = loginProblem(username, password);
+  if (problem !== null) {
+    checkFailed(problem);
+    return;
+  }
+  trylogout();
+  api.post('/user', { action: 'login', username: trimmed(username), password: trimmed(password) }).then(
+    (reply) => {
+      if (!isSuccessful(reply)) {
+        // The service's own reason is not shown: it must not tell a wrong name from a wrong password.
+        showAlert('用户名或密码错误，请重新登陆', null, '出错了', '确认');
+        return;
+      }
+      if (!storeUser(reply)) {
+        networkFailed();
+        return;
+      }
+      showAlert('登录成功', () => timers.after(100, goback), '恭喜您', '确认');
+    },
+    networkFailed,
+  );
+}
+
+export function doreg(): void {
+  doanalytics(analytics.mySetting.evname, 'regPageTap');
+  const email = regemail.value;
+  const username = regusername.value;
+  const password = regpassword.value;
+  const problem = regProblem(email, username, password, regpassword2.value);
+  if (problem !== null) {
+    checkFailed(problem);
+    return;
+  }
+  trylogout();
+  api.post('/user', { action: 'register', username: trimmed(username), password: trimmed(password), email: trimmed(email) }).then(
+    (reply) => {
+      if (!isSuccessful(reply)) {
+        showAlert(asText(reply.errorMessage) || '注册失败，请重试', null, '出错了', '确认');
+        return;
+      }
+      if (!storeUser(reply)) {
+        networkFailed();
+        return;
+      }
+      showAlert('注册成功', goback, '恭喜您', '确认');
+    },
+    networkFailed,
+  );
+}
+
+// ---- checks ----
+
+// Emptiness and lengths are judged on the text as typed, before trimming.
+function loginProblem(username: string, password: string): string | null {
+  if (username === '') return '请填写用户名';
+  if (username.length > namelongest) return '用户名错误';
+  if (password === '') return '请填写密码';
+  if (password.length > passwordlongest) return '密码过长';
+  return null;
+}
+
+function regProblem(email: string, username: string, password: string, again: string): string | null {
+  if (email === '' || !isEmail(email)) return '请填写正确的邮箱';
+  if (username === '') return '请填写用户名';
+  if (username.length > namelongest) return '6-15个字符，一个汉字为3个字符';
+  if (password === '') return '请填写密码';
+  if (password.length < passwordshortest) return '密码长度需在6-20位';
+  if (password.length > passwordlongest) return '密码过长';
+  if (password !== again) return '两次密码输入不一致';
+  return null;
+}
+
+/** Any Unicode space (the full-width one included) and line ends, at both ends. */
+function trimmed(text: string): string {
+  return text.replace(/^[\s\u0085]+|[\s\u0085]+$/g, '');
+}
+
+function checkFailed(text: string): void {
+  showAlert(text, null, '出错了', '关闭');
+}
+
+function networkFailed(): void {
+  showAlert('网络不给力，请重试', null, '出错了', '确认');
+}
+
+/** Both entries or neither: a success without a whole user record is not a login. */
+function storeUser(reply: Reply): boolean {
+  const user = reply.user;
+  if (user === null || typeof user !== 'object') return false;
+  const username = asText((user as Record<string, unknown>).username);
+  const userid = asText((user as Record<string, unknown>).uid);
+  if (username === '' || userid === '') return false;
+  mylocalstorage.set(persistentKey.username, username);
+  mylocalstorage.set(persistentKey.userid, userid);
+  return true;
+}
+
+// ---- wiring ----
+
+/** Enter moves on to the next field; in the last one it submits the form. */
+function wireForm(form: HTMLFormElement, submit: () => void): void {
+  const fields = [...form.querySelectorAll('input')];
+  fields.forEach((field, index) => {
+    const next = fields[index + 1];
+    if (!next) return;
+    field.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      next.focus();
+    });
+  });
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    submit();
+  });
+}
+
+wireForm(loginform, dologin);
+wireForm(regform, doreg);
+byId('tologin').addEventListener('click', () => showpage('login'));
+byId('toreg').addEventListener('click', () => showpage('reg'));
+byId('back').addEventListener('click', goback);
+
+startScreen({ mydeviceready, teststart: afterLoad(initPage, 0) });
