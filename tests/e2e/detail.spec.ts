@@ -1,0 +1,317 @@
+import { expect, test, type Page } from '@playwright/test';
+import { analytics, expectWindows, openApp, pullDown, screen, storeValue, windows } from './app';
+import { signed } from '../../server/sign';
+import { defaultSignKey } from '../../server/settings';
+
+type Reply = Record<string, unknown> & { successful?: boolean };
+
+/** A signed call to the service as a client on `deviceId` makes it. */
+async function service(page: Page, method: 'GET' | 'POST', endpoint: string, params: Record<string, string>, deviceId = 'e2e-detail'): Promise<Reply> {
+  const form = Object.fromEntries(signed({ ...params, deviceId, version: '1.1.1', platform: 'android' }, defaultSignKey));
+  const response = method === 'GET'
+    ? await page.request.get(`/api${endpoint}?${new URLSearchParams(form).toString()}`)
+    : await page.request.post(`/api${endpoint}`, { form });
+  return (await response.json()) as Reply;
+}
+
+/** Records the `action` of every service call the screens send. */
+function recordActions(page: Page): string[] {
+  const actions: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    const params = request.method() === 'GET' ? url.searchParams : new URLSearchParams(request.postData() ?? '');
+    actions.push(params.get('action') ?? '?');
+  });
+  return actions;
+}
+
+/** From the feed, opens the first article that has comments; its id. */
+async function openArticle(page: Page): Promise<string> {
+  const feed = screen(page, 'news_list');
+  await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
+  const counts = await feed.locator('.news-item .count:nth-child(2)').allTextContents();
+  const index = counts.findIndex((count) => Number(count) > 0);
+  await feed.locator('.news-item').nth(Math.max(index, 0)).click();
+  await expect.poll(async () => (await windows(page)).length).toBe(2);
+  const address = String((await windows(page))[1]);
+  expect(address).toMatch(/^news_detail\?id=\d+$/);
+  await expect(screen(page, 'news_detail').locator('#wrapper')).toBeVisible();
+  return address.split('=')[1] ?? '';
+}
+
+const hacked = (page: Page) => page.evaluate(() => (window as unknown as { hacked?: unknown }).hacked);
+
+test.describe('the article', () => {
+  test('a feed item opens its article: title, source line, pictures, body, lit comments and the banner', async ({ page }) => {
+    await openApp(page);
+    const id = await openArticle(page);
+    const reply = await service(page, 'GET', '/news', { action: 'newsDetail', newsId: id });
+    const record = reply.newDetail as Record<string, unknown>;
+    const lit = (reply.highLineList as unknown[] | null) ?? [];
+    const article = screen(page, 'news_detail');
+
+    await expect(article.locator('.header-title')).toHaveText('新闻');
+    await expect(article.locator('#title')).toHaveText(String(record.title));
+    await expect(article.locator('.article-source')).toHaveText(/^来源 Vemra \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await expect(article.locator('#commentcount')).toHaveText(String(record.commentCount));
+    await expect(article.locator('#body')).not.toBeEmpty();
+    await expect(article.locator('#leadpicture')).toBeVisible();
+    expect(await article.locator('#leadpicture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    if (lit.length > 0) {
+      await expect(article.locator('.lit-heading')).toHaveText('最亮回复');
+      await expect(article.locator('.lit-item')).toHaveCount(lit.length);
+      await expect(article.locator('.lit-count').first()).toHaveText(/^（\d+）$/);
+      await expect(article.locator('.lit-byline').first()).toContainText(/\u00a0{4}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    } else {
+      await expect(article.locator('#litcomments')).toBeHidden();
+    }
+
+    // The banner shows once its picture has loaded, and only then is it reported.
+    const banner = article.locator('#topbanner');
+    await expect(banner).toBeVisible();
+    expect(await banner.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => analytics(page)).toContainEqual({ event: 'adPage', key: 'adPage', value: 'news_detail' });
+  });
+
+  test('share hands the title, the web page, the picture and the start of the body to the shell', async ({ page, baseURL }) => {
+    await openApp(page);
+    const id = await openArticle(page);
+    const reply = await service(page, 'GET', '/news', { action: 'newsDetail', newsId: id });
+    const record = reply.newDetail as Record<string, unknown>;
+    const images = record.imageList as Record<string, unknown>;
+    const article = screen(page, 'news_detail');
+    const bodyText = (await article.locator('#body').textContent()) ?? '';
+    await article.getByRole('button', { name: '分享' }).click();
+    await expect.poll(() => page.evaluate(() => window.shellAutomation.shares().length)).toBe(1);
+    const [shared] = await page.evaluate(() => window.shellAutomation.shares());
+    expect(shared).toEqual({
+      text: String(record.title),
+      link: `${baseURL}/web/f1/news/${id}.html`,
+      picture: String(images.preview),
+      summary: bodyText.length > 35 ? `${bodyText.slice(0, 35)}...` : bodyText,
+    });
+    expect(await analytics(page)).toContainEqual({ event: 'news', key: 'share' });
+  });
+
+  test('the comment count opens all comments; back returns to the feed', async ({ page }) => {
+    await openApp(page);
+    const id = await openArticle(page);
+    const article = screen(page, 'news_detail');
+    await article.locator('#commentcount').click();
+    await expectWindows(page, ['news_list', `news_detail?id=${id}`, `news_comment?id=${id}`]);
+    expect(await analytics(page)).toContainEqual({ event: 'news', key: 'allcomment' });
+    await page.evaluate(() => window.shellAutomation.pressBack());
+    await expectWindows(page, ['news_list', `news_detail?id=${id}`]);
+    await article.getByRole('button', { name: '返回' }).click();
+    await expectWindows(page, ['news_list']);
+  });
+
+  test('the back key closes the article', async ({ page }) => {
+    await openApp(page);
+    await openArticle(page);
+    await page.evaluate(() => window.shellAutomation.pressBack());
+    await expectWindows(page, ['news_list']);
+  });
+
+  test('a pull-down loads the article again without asking for the banner again', async ({ page }) => {
+    const actions = recordActions(page);
+    await openApp(page);
+    await openArticle(page);
+    const article = screen(page, 'news_detail');
+    await expect(article.locator('#topbanner')).toBeVisible();
+    await pullDown(page, 'news_detail');
+    await expect.poll(() => actions.filter((action) => action === 'newsDetail').length).toBe(2);
+    await expect(article.locator('.pull-down-label')).toBeHidden();
+    await expect(article.locator('#title')).not.toBeEmpty();
+    expect(actions.filter((action) => action === 'AD_NEWS_DETAIL').length).toBe(1);
+  });
+});
+
+test.describe('the banner', () => {
+  test('a tap reports it and opens its link outside', async ({ page }) => {
+    await openApp(page);
+    await openArticle(page);
+    const slot = await service(page, 'GET', '/ads', { action: 'AD_NEWS_DETAIL' });
+    const link = String((slot.image as Record<string, unknown>).link);
+    const banner = screen(page, 'news_detail').locator('#topbanner');
+    await expect(banner).toBeVisible();
+    await banner.click();
+    expect(await analytics(page)).toContainEqual({ event: 'adPage', key: 'tapAdPage', value: 'news_detail' });
+    await expect.poll(async () => (await windows(page)).at(-1)).toEqual({ outside: new URL(link).href });
+  });
+
+  for (const [name, reply] of [
+    ['an unsuccessful reply', { successful: false, errorCode: 'NO_AD', errorMessage: '暂无广告' }],
+    ['a picture that never loads', { successful: true, image: { img: 'http://localhost:1/missing.png', link: 'https://www.example.com/' } }],
+  ] as const) {
+    test(`${name} leaves the article without a banner and reports nothing`, async ({ page }) => {
+      await page.route('**/api/ads?*', (route) => route.fulfill({ json: reply }));
+      await openApp(page);
+      await openArticle(page);
+      const article = screen(page, 'news_detail');
+      await expect(article.locator('#title')).not.toBeEmpty();
+      await page.waitForTimeout(500);
+      await expect(article.locator('#topbanner')).toBeHidden();
+      expect((await analytics(page)).filter((entry) => entry.event === 'adPage')).toEqual([]);
+    });
+  }
+});
+
+test.describe('posting a comment', () => {
+  test('the box swaps share for send while it has the focus; without a stored user send opens login', async ({ page }) => {
+    const actions = recordActions(page);
+    await openApp(page);
+    await openArticle(page);
+    const article = screen(page, 'news_detail');
+    const share = article.getByRole('button', { name: '分享' });
+    const send = article.getByRole('button', { name: '发送' });
+    await expect(share).toBeVisible();
+    await expect(send).toBeHidden();
+    await article.locator('#commentinput').click();
+    await expect(send).toBeVisible();
+    await expect(share).toBeHidden();
+    await article.locator('#commentinput').fill('冲啊！');
+    await send.click();
+    await expect.poll(async () => (await windows(page)).at(-1)).toBe('news_user');
+    expect(await analytics(page)).toContainEqual({ event: 'news', key: 'tapCommentNews' });
+    expect(actions).not.toContain('newsCommentAdd');
+  });
+
+  test('an empty box alerts and sends nothing', async ({ page }) => {
+    const actions = recordActions(page);
+    await openApp(page);
+    await openArticle(page);
+    const article = screen(page, 'news_detail');
+    await article.locator('#commentinput').fill('  \n  ');
+    await article.getByRole('button', { name: '发送' }).click();
+    await expect(article.locator('.alert-title')).toHaveText('出错了');
+    await expect(article.locator('.alert-message')).toHaveText('请填写评论内容');
+    await article.getByRole('button', { name: '确认' }).click();
+    await expect(article.locator('.alert')).toHaveCount(0);
+    expect(actions).not.toContain('newsCommentAdd');
+  });
+
+  test('a stored user the service does not know is logged out and sent to login', async ({ page }) => {
+    await openApp(page);
+    await storeValue(page, 'username', 'ghost');
+    await storeValue(page, 'userid', '999999');
+    await openArticle(page);
+    const article = screen(page, 'news_detail');
+    await article.locator('#commentinput').fill('我还在吗');
+    await article.getByRole('button', { name: '发送' }).click();
+    await expect.poll(async () => (await windows(page)).at(-1)).toBe('news_user');
+    expect(await page.evaluate(() => [localStorage.getItem('paddock:username'), localStorage.getItem('paddock:userid')])).toEqual([null, null]);
+    await expect(article.locator('.alert')).toHaveCount(0);
+  });
+
+  test('a logged-in user posts; the box clears once the alert is closed', async ({ page }) => {
+    const deviceId = `e2e-detail-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+    const username = `d${Math.random().toString(36).slice(2, 10)}`;
+    await openApp(page, (app) => app.evaluate((id) => window.shellAutomation.setPluginStoreValue('deviceId', id), deviceId));
+    const registered = await service(page, 'POST', '/user', { action: 'register', username, password: 'secret-pass', email: `${username}@example.com` }, deviceId);
+    expect(registered.successful).toBe(true);
+    const user = registered.user as { uid: string; username: string };
+    await storeValue(page, 'username', user.username);
+    await storeValue(page, 'userid', user.uid);
+    const id = await openArticle(page);
+    const article = screen(page, 'news_detail');
+    const words = `正赛精彩 ${Date.now()}`;
+    await article.locator('#commentinput').fill(`  ${words}\n`);
+    await article.getByRole('button', { name: '发送' }).click();
+    await expect(article.locator('.alert-title')).toHaveText('操作成功');
+    await expect(article.locator('.alert-message')).toHaveText('评论已提交');
+    await expect(article.locator('#commentinput')).toHaveValue(`  ${words}\n`);
+    await article.getByRole('button', { name: '确认' }).click();
+    await expect(article.locator('#commentinput')).toHaveValue('');
+    const page1 = await service(page, 'GET', '/news', { action: 'newsCommentList', newsId: id, pageIndex: '1' }, deviceId);
+    expect((page1.commentList as { text: string }[]).map((entry) => entry.text)).toContain(words);
+    await expectWindows(page, ['news_list', `news_detail?id=${id}`]);
+  });
+});
+
+test.describe('by touch', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a finger on send after typing sends, though the box had the focus', async ({ page }) => {
+    await openApp(page);
+    await openArticle(page);
+    const article = screen(page, 'news_detail');
+    await article.locator('#commentinput').tap();
+    await article.locator('#commentinput').fill('手机上发');
+    const send = article.getByRole('button', { name: '发送' });
+    await expect(send).toBeVisible();
+    await send.tap();
+    await expect.poll(async () => (await windows(page)).at(-1)).toBe('news_user');
+  });
+});
+
+test.describe('service markup', () => {
+  test('scripts in the title, body and lit comments never run; body links open outside only', async ({ page }) => {
+    await page.route('**/api/news?*', async (route) => {
+      const url = new URL(route.request().url());
+      if (url.searchParams.get('action') !== 'newsDetail') return route.continue();
+      const response = await route.fetch();
+      const reply = await response.json();
+      reply.newDetail.title = '<img src=x onerror="parent.parent.hacked=1">赛后 &amp; <b>分析</b>';
+      reply.newDetail.text = '<p>正文<img src=x onerror="parent.parent.hacked=2"><script>parent.parent.hacked=3</script>'
+        + '<a href="javascript:parent.parent.hacked=4">坏链接</a> <a href="https://www.example.com/story">好链接</a></p>'
+        + '<iframe srcdoc="<script>parent.parent.parent.hacked=5</script>"></iframe>';
+      reply.highLineList = [
+        { id: 1, author: { name: '<b>车迷</b>' }, time: 1767225600, highlightCount: 3, text: '<img src=x onerror="parent.parent.hacked=6">好评' },
+        null,
+        { id: 2, author: { name: '第二位' }, time: '1767225600', highlightCount: 1, text: '<svg onload="parent.parent.hacked=7"></svg>第二条' },
+      ];
+      await route.fulfill({ response, json: reply });
+    });
+    await openApp(page);
+    await openArticle(page);
+    const article = screen(page, 'news_detail');
+    await expect(article.locator('#title')).toHaveText('赛后 & 分析');
+    await expect(article.locator('.lit-item')).toHaveCount(2);
+    await expect(article.locator('.lit-author').first()).toHaveText('<b>车迷</b>');
+    await article.getByText('坏链接').click();
+    await page.waitForTimeout(300);
+    expect(await hacked(page)).toBeUndefined();
+    expect(await article.locator('body').evaluate(() => (window as unknown as { hacked?: unknown }).hacked)).toBeUndefined();
+    await article.getByText('好链接').click();
+    await expect.poll(async () => (await windows(page)).at(-1)).toEqual({ outside: 'https://www.example.com/story' });
+    expect(String((await windows(page))[1])).toMatch(/^news_detail\?id=\d+$/);
+  });
+});
+
+test.describe('in the desktop frame', () => {
+  test.use({ viewport: { width: 1280, height: 900 }, deviceScaleFactor: 1 });
+
+  test('the article and its comment bar fit the phone frame', async ({ page }, testInfo) => {
+    await openApp(page);
+    await openArticle(page);
+    const article = screen(page, 'news_detail');
+    await expect(article.locator('#topbanner')).toBeVisible();
+    const bar = await page.locator('iframe[title="news_detail"]').boundingBox();
+    const input = await article.locator('#commentinput').boundingBox();
+    const share = await article.getByRole('button', { name: '分享' }).boundingBox();
+    expect(bar && input && share).toBeTruthy();
+    if (bar && input && share) {
+      expect(input.x).toBeGreaterThanOrEqual(bar.x);
+      expect(share.x + share.width).toBeLessThanOrEqual(bar.x + bar.width);
+      expect(input.y + input.height).toBeLessThanOrEqual(bar.y + bar.height);
+    }
+    await page.screenshot({ path: testInfo.outputPath('article-desktop.png') });
+  });
+});
+
+test('the article at phone size', async ({ page }, testInfo) => {
+  await openApp(page);
+  await openArticle(page);
+  const article = screen(page, 'news_detail');
+  await expect(article.locator('#topbanner')).toBeVisible();
+  await expect(article.locator('#leadpicture')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath('article.png') });
+  await article.locator('#wrapper').evaluate((area) => area.scrollTo(0, area.scrollHeight));
+  await article.locator('#commentinput').click();
+  await article.locator('#commentinput').fill('这场比赛的策略太精彩了，进站时机把握得非常好，期待下一站！');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath('article-end.png') });
+});
