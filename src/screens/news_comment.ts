@@ -1,0 +1,140 @@
+// news_comment: every comment of one article, lit ones first, page by page,
+// with lighting, replying, copying, posting and sharing the article.
+import { api, isSuccessful } from '../app/api';
+import { analytics, webBase } from '../app/config';
+import { byId, h } from '../app/dom';
+import { afterLoad, markLoaded, startScreen } from '../app/frame';
+import { pagedList, type Done, type Fail, type Optype } from '../app/paged';
+import { getUrlParam, goback, rt, share } from '../app/runtime';
+import { asText, markupText, shorten } from '../app/text';
+import { createCommentInput } from '../widgets/comment_input';
+import { createCommentThread } from '../widgets/comment_thread';
+import backIcon from '../assets/img/back.svg';
+import './news_comment.css';
+
+markLoaded();
+rt.needPullDown = true;
+rt.needPullUp = true;
+
+const newsid = getUrlParam('id');
+const page = analytics.commentPage;
+
+let sharetext = '';
+let shareurl = '';
+let shareimg = '';
+let sharecomment = '';
+
+const header = byId('header');
+const footer = byId('footer');
+const wrapper = byId('wrapper');
+const newsbody = byId('newsbody');
+
+const list = pagedList({ noMoreText: '没有更多评论了', initPage, pulldownact, pullupact, height: visibleHeight });
+
+const input = createCommentInput(footer, {
+  sharethis,
+  send: {
+    analytics: { event: page.evname, key: page.tapCommentNews },
+    request: { endpoint: '/news', action: 'newsCommentAdd', params: (userId, text) => ({ userId, newsId: newsid, text }) },
+    after: pulldownact,
+  },
+});
+
+const thread = createCommentThread(byId('thread'), {
+  input,
+  side: {
+    analytics: { event: page.evname, light: page.tapLightenNewsComment, reply: page.tapReplyNewsComment, copy: page.tapCopyNewsComment },
+    light: { endpoint: '/news', action: 'newsCommentHighline', params: (userId, commentId) => ({ userId, commentId }) },
+    litTime: 'absolute',
+    repeats: 'show',
+  },
+});
+
+const back = byId('back');
+back.append(h('img', { src: backIcon, alt: '', width: 24, height: 24 }));
+back.addEventListener('click', goback);
+
+export function mydeviceready(): void {
+  initPage();
+}
+
+export function initPage(): void {
+  initNewsDetail(true, 'init', success_callback, error_callback);
+}
+
+export function pulldownact(): void {
+  getData(true, 'refresh', success_callback, error_callback);
+}
+
+export function pullupact(): void {
+  getData(false, 'next', success_callback, error_callback);
+}
+
+/** The article first, for its share data; then the first comment page. */
+export function initNewsDetail(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
+  api.get('/news', { action: 'newsDetail', newsId: newsid }).then(
+    (reply) => {
+      if (!isSuccessful(reply)) {
+        errorcallback?.(optype, reply.errorCode);
+        return;
+      }
+      const detail = recordOf(reply.newDetail);
+      // The body is only ever read for its characters, so it is kept as text.
+      newsbody.textContent = markupText(detail.text);
+      sharetext = markupText(detail.title);
+      shareimg = asText(recordOf(detail.imageList).preview);
+      shareurl = `${webBase}/f1/news/${encodeURIComponent(asText(detail.id) || newsid)}.html`;
+      sharecomment = shorten(newsbody.textContent, 35);
+      getData(needclear, optype, successcallback, errorcallback);
+    },
+    () => errorcallback?.(optype),
+  );
+}
+
+export function getData(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
+  api.get('/news', { action: 'newsCommentList', newsId: newsid, pageIndex: list.pageIndex(optype) }).then(
+    (reply) => {
+      if (!isSuccessful(reply)) {
+        errorcallback?.(optype, reply.errorCode);
+        return;
+      }
+      const comments = Array.isArray(reply.commentList) ? reply.commentList : [];
+      if (comments.length === 0) {
+        list.emptyPage();
+        if (optype === 'init') thread.hideHeadings();
+      }
+      thread.showLit(reply.highLineList);
+      thread.showComments(comments, needclear);
+      successcallback?.(optype, comments.length);
+    },
+    () => errorcallback?.(optype),
+  );
+}
+
+export function success_callback(optype: Optype, count?: number): void {
+  list.success(optype, count ?? 0);
+}
+
+export function error_callback(optype: Optype, code?: unknown): void {
+  list.error(optype, code);
+}
+
+export function sharethis(): void {
+  share(sharetext, shareurl, shareimg, '', sharecomment);
+}
+
+/** The visible screen less the header and the input bar. */
+function visibleHeight(): number {
+  return window.innerHeight - header.offsetHeight - footer.offsetHeight;
+}
+
+// The height rule holds when the window changes too (a phone keyboard shrinks it).
+window.addEventListener('resize', () => {
+  if (!wrapper.hidden && wrapper.style.height !== '') wrapper.style.height = `${visibleHeight()}px`;
+});
+
+function recordOf(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+}
+
+startScreen({ mydeviceready, teststart: afterLoad(initPage) });

@@ -1,0 +1,128 @@
+// The input bar at the foot of a comment screen and the send steps every
+// comment screen shares; the screen names its request and its follow-up.
+import { api, isLoggedOutCode, isSuccessful, type Endpoint, type ParamValue } from '../app/api';
+import { h } from '../app/dom';
+import { persistentKey } from '../app/config';
+import { doanalytics, gologinpage, mylocalstorage, rt, showAlert, trylogout } from '../app/runtime';
+import shareIcon from '../assets/img/share.svg';
+import sendIcon from '../assets/img/thread_send.svg';
+import './comment_thread.css';
+
+/** A request of one side of the thread: its endpoint, action and own parameters in their order. */
+export type ThreadRequest<A extends unknown[]> = {
+  endpoint: Endpoint;
+  action: string;
+  params: (...args: A) => Record<string, ParamValue>;
+};
+
+export type SendSide = {
+  analytics: { event: string; key: string };
+  request: ThreadRequest<[userId: string, text: string]>;
+  /** The forum asks for a few characters more than one. */
+  shortest?: { length: number; message: string };
+  /** Runs once the success alert is closed and the input cleared. */
+  after?: () => void;
+};
+
+export type CommentInput = {
+  readonly field: HTMLTextAreaElement;
+  text(): string;
+  setText(text: string): void;
+  /** The send button: the common send steps with this side's request. */
+  replythis(): void;
+};
+
+export type InputOptions = {
+  send: SendSide;
+  sharethis: () => void;
+  placeholder?: string;
+};
+
+/** Reads the stored user afresh into the runtime; without one the login screen opens and null comes back. */
+export function userOrLogin(): string | null {
+  rt.setting_username = mylocalstorage.get(persistentKey.username) ?? '';
+  rt.setting_userid = mylocalstorage.get(persistentKey.userid) ?? '';
+  if (rt.setting_username === '' || rt.setting_userid === '') {
+    gologinpage();
+    return null;
+  }
+  return rt.setting_userid;
+}
+
+/** The service no longer knows the user: forget the login and ask for it again, without an alert. */
+export function loginAgain(): void {
+  trylogout();
+  gologinpage();
+}
+
+const failedSend = () => showAlert('网络不给力，请重新发布', null, '出错了', '确认');
+
+/** Builds the input bar into the footer: the field, the share button and the send button. */
+export function createCommentInput(footer: HTMLElement, options: InputOptions): CommentInput {
+  const field = h('textarea', {
+    class: 'input-field',
+    rows: 1,
+    placeholder: options.placeholder ?? '我来评论',
+    'aria-label': options.placeholder ?? '我来评论',
+  });
+  const shareButton = h('button', { class: 'input-button input-share', type: 'button', 'aria-label': '分享' },
+    h('img', { src: shareIcon, alt: '', width: 20, height: 20 }));
+  const sendButton = h('button', { class: 'input-button input-send', type: 'button', 'aria-label': '发送', hidden: true },
+    h('img', { src: sendIcon, alt: '', width: 20, height: 20 }));
+  footer.replaceChildren(h('div', { class: 'input-bar' }, field, shareButton, sendButton));
+
+  field.addEventListener('focus', () => {
+    shareButton.hidden = true;
+    sendButton.hidden = false;
+  });
+  field.addEventListener('blur', () => {
+    sendButton.hidden = true;
+    shareButton.hidden = false;
+  });
+  // Pressing send would take the focus from the field and hide the button
+  // before its click arrives; keep the focus where it is.
+  sendButton.addEventListener('mousedown', (event) => event.preventDefault());
+  shareButton.addEventListener('click', () => options.sharethis());
+
+  const input: CommentInput = {
+    field,
+    text: () => field.value,
+    setText(text) {
+      field.value = text;
+    },
+    replythis: () => sendComment(input, options.send),
+  };
+  sendButton.addEventListener('click', () => input.replythis());
+  return input;
+}
+
+function sendComment(input: CommentInput, side: SendSide): void {
+  doanalytics(side.analytics.event, side.analytics.key);
+  const text = input.text().trim();
+  if (text === '') {
+    showAlert('请填写评论内容', null, '出错了', '确认');
+    return;
+  }
+  if (side.shortest && text.length < side.shortest.length) {
+    showAlert(side.shortest.message, null, '出错了', '确认');
+    return;
+  }
+  const userId = userOrLogin();
+  if (userId === null) return;
+  const { endpoint, action, params } = side.request;
+  api.post(endpoint, { action, ...params(userId, text) }).then(
+    (reply) => {
+      if (isSuccessful(reply)) {
+        showAlert('评论已提交', () => {
+          input.setText('');
+          side.after?.();
+        }, '操作成功', '确认');
+      } else if (isLoggedOutCode(reply.errorCode)) {
+        loginAgain();
+      } else {
+        failedSend();
+      }
+    },
+    failedSend,
+  );
+}

@@ -1,0 +1,230 @@
+import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import { analytics, expectWindows, openApp, screen, storeValue, windows } from './app';
+import { signed } from '../../server/sign';
+import { defaultSignKey } from '../../server/settings';
+
+type Reply = Record<string, unknown> & { successful?: boolean };
+
+/** A signed call to the service, as a client on `deviceId` makes it. */
+async function service(page: Page, method: 'GET' | 'POST', endpoint: string, params: Record<string, string>, deviceId: string): Promise<Reply> {
+  const form = Object.fromEntries(signed({ ...params, deviceId, version: '1.1.1', platform: 'android' }, defaultSignKey));
+  const response = method === 'GET'
+    ? await page.request.get(`/api${endpoint}?${new URLSearchParams(form).toString()}`)
+    : await page.request.post(`/api${endpoint}`, { form });
+  return (await response.json()) as Reply;
+}
+
+/** Gives the shell a known device id before any screen asks for one, so that a login made here is this device's. */
+async function fixDevice(page: Page, deviceId: string): Promise<void> {
+  await page.addInitScript((id) => localStorage.setItem('paddock-plugin:deviceId', id), deviceId);
+}
+
+/** Registers a new user on the device and stores it as the screens' login; its user id. */
+async function logIn(page: Page, deviceId: string): Promise<string> {
+  const username = `fan${Math.random().toString(36).slice(2, 10)}`;
+  const registered = await service(page, 'POST', '/user', { action: 'register', username, password: 'secret-pass', email: `${username}@example.com` }, deviceId);
+  expect(registered.successful).toBe(true);
+  const user = registered.user as { uid: string; username: string };
+  await storeValue(page, 'username', user.username);
+  await storeValue(page, 'userid', user.uid);
+  return user.uid;
+}
+
+/** The pageIndex of every comment page the screens ask for, in order. */
+function recordCommentPages(page: Page): number[] {
+  const asked: number[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/api/news') && url.searchParams.get('action') === 'newsCommentList') asked.push(Number(url.searchParams.get('pageIndex')));
+  });
+  return asked;
+}
+
+/** From the feed, the first article with comments, then its comment screen through the comment count; the article id. */
+async function openComments(page: Page): Promise<string> {
+  const feed = screen(page, 'news_list');
+  await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
+  const counts = await feed.locator('.news-item .count:nth-child(2)').allTextContents();
+  await feed.locator('.news-item').nth(Math.max(counts.findIndex((count) => Number(count) > 0), 0)).click();
+  const article = screen(page, 'news_detail');
+  await expect(article.locator('#commentcount')).not.toHaveText('0');
+  await article.locator('#commentcount').click();
+  await expect.poll(async () => (await windows(page)).length).toBe(3);
+  const address = String((await windows(page))[2]);
+  expect(address).toMatch(/^news_comment\?id=\d+$/);
+  await expect(screen(page, 'news_comment').locator('.full-list .comment').first()).toBeVisible();
+  return address.split('=')[1] ?? '';
+}
+
+const row = (comments: FrameLocator, index: number) => comments.locator('.full-list .comment').nth(index);
+const menuButton = (comments: FrameLocator, name: string) => comments.locator('.comment-menu:not([hidden])').getByRole('menuitem', { name });
+
+test.describe('the comment thread', () => {
+  test('menu, lighting without and with a login, the "+1", the second light, replying, copying and posting', async ({ page }) => {
+    const deviceId = `e2e-comments-${Date.now()}`;
+    await fixDevice(page, deviceId);
+    const asked = recordCommentPages(page);
+    await openApp(page);
+    const id = await openComments(page);
+    const comments = screen(page, 'news_comment');
+    await expect(comments.locator('.header-title')).toHaveText('全部评论');
+    expect(asked).toEqual([1]);
+
+    // A tap opens the menu of that comment, with its three actions.
+    await row(comments, 0).click();
+    await expect(comments.locator('.comment-menu:not([hidden]) .menu-button')).toHaveText(['点亮', '回复', '复制']);
+    await row(comments, 1).click();
+    await expect(comments.locator('.comment-menu:not([hidden])')).toHaveCount(1);
+    await expect(row(comments, 1).locator('.comment-menu')).toBeVisible();
+    await row(comments, 1).click();
+    await expect(comments.locator('.comment-menu:not([hidden])')).toHaveCount(0);
+
+    // Without a stored user, lighting opens login.
+    await row(comments, 0).click();
+    await menuButton(comments, '点亮').click();
+    await expectWindows(page, ['news_list', `news_detail?id=${id}`, `news_comment?id=${id}`, 'news_user']);
+    expect(await analytics(page)).toContainEqual(expect.objectContaining({ event: 'commentPage', key: 'tapLightenNewsComment' }));
+    await page.evaluate(() => window.shellAutomation.pressBack());
+    await expectWindows(page, ['news_list', `news_detail?id=${id}`, `news_comment?id=${id}`]);
+
+    await logIn(page, deviceId);
+    const count = row(comments, 0).locator('.comment-light');
+    const before = Number((await count.textContent())?.replace(/[（）]/g, ''));
+    await row(comments, 0).click();
+    await menuButton(comments, '点亮').click();
+    const mark = row(comments, 0).locator('.plus-one');
+    await expect(mark).toHaveText('+1');
+    await expect(mark).toHaveCSS('color', 'rgb(225, 6, 0)');
+    await expect(count).toHaveText(`（${before + 1}）`);
+    await expect(mark).toHaveCount(0, { timeout: 3_000 });
+
+    // The service lights a comment once per user: the second light gets its message.
+    await row(comments, 0).click();
+    await menuButton(comments, '点亮').click();
+    await expect(comments.locator('.alert-title')).toHaveText('提示');
+    await expect(comments.locator('.alert-message')).not.toBeEmpty();
+    await comments.locator('.alert-button').click();
+    await expect(count).toHaveText(`（${before + 1}）`);
+
+    const name = await row(comments, 1).locator('.comment-name').textContent();
+    await row(comments, 1).click();
+    await menuButton(comments, '回复').click();
+    await expect(comments.locator('.input-field')).toHaveValue(`@${name} `);
+    await expect(comments.locator('.comment-menu:not([hidden])')).toHaveCount(0);
+
+    const body = await row(comments, 1).locator('.comment-body').textContent();
+    await row(comments, 1).click();
+    await menuButton(comments, '复制').click();
+    await expect.poll(() => page.evaluate(() => window.shellAutomation.clipboard())).toEqual([body]);
+
+    // Posting: confirmed, the input cleared, the list loaded again from page 1 with the new comment.
+    const text = `冲线那一刻太激动了 ${Date.now()}`;
+    await comments.locator('.input-field').fill(text);
+    await expect(comments.locator('.input-send')).toBeVisible();
+    await expect(comments.locator('.input-share')).toBeHidden();
+    await comments.locator('.input-send').click();
+    await expect(comments.locator('.alert-message')).toHaveText('评论已提交');
+    await expect(comments.locator('.alert-title')).toHaveText('操作成功');
+    await comments.locator('.alert-button').click();
+    await expect(comments.locator('.input-field')).toHaveValue('');
+    await expect(comments.locator('.full-list .comment-body', { hasText: text })).toHaveCount(1);
+    expect(asked).toEqual([1, 1]);
+    const reports = (await analytics(page)).filter((entry) => entry.event === 'commentPage').map((entry) => entry.key);
+    expect(reports).toEqual(['tapLightenNewsComment', 'tapLightenNewsComment', 'tapLightenNewsComment', 'tapReplyNewsComment', 'tapCopyNewsComment', 'tapCommentNews']);
+  });
+
+  test('an article with fewer than 20 comments ends at once; the share button hands the article to the shell', async ({ page }) => {
+    await openApp(page);
+    const id = await openComments(page);
+    const comments = screen(page, 'news_comment');
+    await expect(comments.locator('.pull-up-label')).toHaveText('没有更多评论了');
+    await comments.locator('.input-share').click();
+    await expect.poll(() => page.evaluate(() => window.shellAutomation.shares().length)).toBe(1);
+    const [shared] = await page.evaluate(() => window.shellAutomation.shares());
+    expect(shared?.link).toMatch(new RegExp(`/f1/news/${id}\\.html$`));
+    expect(shared?.text).not.toBe('');
+  });
+
+  test('pages of 20 follow each other until an empty one; the layout keeps the input bar on screen', async ({ page }) => {
+    const deviceId = `e2e-paging-${Date.now()}`;
+    await fixDevice(page, deviceId);
+    await page.goto('/');
+    const userId = await logIn(page, deviceId);
+    const feed = await service(page, 'GET', '/news', { action: 'newsList', tailNewsId: '' }, deviceId);
+    // The last article of the first feed page: the other roads open the first ones.
+    const newsId = String((feed.newsList as { id: number }[]).at(-1)?.id);
+    const first = await service(page, 'GET', '/news', { action: 'newsCommentList', newsId, pageIndex: '1' }, deviceId);
+    const have = (first.commentList as unknown[]).length;
+    for (let index = have; index < 25; index += 1) {
+      const added = await service(page, 'POST', '/news', { action: 'newsCommentAdd', userId, newsId, text: `第${index + 1}条评论` }, deviceId);
+      expect(added.successful).toBe(true);
+    }
+    const asked = recordCommentPages(page);
+    // The screen page on its own, as a phone shell's web view would load it.
+    await page.goto(`/screens/news_comment.html?id=${newsId}`);
+    await expect(page.locator('.full-list .comment')).toHaveCount(20);
+    await expect(page.locator('.pull-up-label')).toHaveText('上拉加载更多...');
+    await page.locator('#wrapper').evaluate((area) => area.scrollTo(0, area.scrollHeight));
+    await expect(page.locator('.full-list .comment')).toHaveCount(25);
+    await page.locator('#wrapper').evaluate((area) => area.scrollTo(0, area.scrollHeight));
+    await expect(page.locator('.pull-up-label')).toHaveText('没有更多评论了');
+    expect(asked).toEqual([1, 2, 3]);
+
+    const fits = () => page.evaluate(() => {
+      const bar = document.querySelector('.input-bar')?.getBoundingClientRect();
+      const area = document.getElementById('wrapper')?.getBoundingClientRect();
+      return { bar: bar ? Math.round(bar.bottom) : -1, area: area ? Math.round(area.bottom) : -1, inner: window.innerHeight };
+    });
+    let layout = await fits();
+    expect(layout.bar).toBe(layout.inner);
+    expect(Math.abs(layout.area - (layout.inner - 59))).toBeLessThanOrEqual(1);
+    // A phone keyboard shrinks the window; the input bar stays in view.
+    await page.setViewportSize({ width: 390, height: 500 });
+    await expect.poll(async () => (layout = await fits()).bar).toBe(500);
+  });
+
+  test('markup in comments and service messages shows as text and never runs', async ({ page }) => {
+    await page.route('**/api/news?*action=newsCommentList*', async (route) => {
+      const response = await route.fetch();
+      const reply = await response.json();
+      const vectors = [
+        '&lt;img src=x onerror=&quot;parent.hacked=1&quot;&gt;图',
+        '&lt;a href=&quot;javascript:parent.hacked=2&quot;&gt;链接&lt;/a&gt;',
+        '<script>parent.hacked=3</script>脚本',
+        '&lt;iframe srcdoc=&quot;&lt;script&gt;parent.parent.hacked=4&lt;/script&gt;&quot;&gt;&lt;/iframe&gt;框',
+      ];
+      reply.commentList = vectors.map((text, index) => ({ id: 9000 + index, author: { name: '<b onclick="parent.hacked=5">坏人</b>' }, time: 1_700_000_000, highlightCount: 1, text }));
+      reply.commentList.push(null, { id: 9100 });
+      reply.highLineList = [{ id: 9200, text: '&lt;svg onload=&quot;parent.hacked=6&quot;&gt;&lt;/svg&gt;亮' }];
+      await route.fulfill({ response, json: reply });
+    });
+    await openApp(page);
+    await openComments(page);
+    const comments = screen(page, 'news_comment');
+    await expect(comments.locator('.full-list .comment')).toHaveCount(5);
+    await expect(comments.locator('.full-list .comment-name').first()).toHaveText('<b onclick="parent.hacked=5">坏人</b>');
+    await expect(comments.locator('.full-list .comment-body').nth(1)).toHaveText('链接');
+    await comments.locator('.full-list .comment-body a').first().click();
+    await comments.locator('.full-list .comment-name').first().click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: unknown }).hacked)).toBeUndefined();
+    await expect(comments.locator('.comment-body script, .comment-body iframe, .comment-body svg, .comment-body [onerror]')).toHaveCount(0);
+    expect((await windows(page)).length).toBe(3);
+  });
+
+  test('the comments with an open menu, as a phone shows them', async ({ page }) => {
+    const deviceId = `e2e-look-${Date.now()}`;
+    await fixDevice(page, deviceId);
+    await openApp(page);
+    await logIn(page, deviceId);
+    await openComments(page);
+    const comments = screen(page, 'news_comment');
+    await row(comments, 1).click();
+    await menuButton(comments, '点亮').click();
+    await expect(row(comments, 1).locator('.plus-one')).toHaveCount(0, { timeout: 3_000 });
+    await row(comments, 2).click();
+    await expect(menuButton(comments, '点亮')).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/comments/comments_menu.png' });
+  });
+});

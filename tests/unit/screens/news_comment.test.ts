@@ -1,0 +1,358 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { openScreen } from '../screen_page';
+import type { FakeBridge } from '../fake_bridge';
+
+type Screen = typeof import('../../../src/screens/news_comment');
+const domain = `${location.origin}/api`;
+
+const service = setupServer();
+type Sent = { method: string; params: URLSearchParams };
+const sent: Sent[] = [];
+type Answer = () => Response;
+let articles: Answer[] = [];
+let pages: Answer[] = [];
+let posts: Answer[] = [];
+
+beforeAll(() => service.listen({ onUnhandledRequest: 'error' }));
+beforeEach(() => {
+  history.replaceState(null, '', '/screens/news_comment.html?id=42');
+  service.use(
+    http.get(`${domain}/news`, ({ request }) => {
+      const params = new URL(request.url).searchParams;
+      sent.push({ method: 'GET', params });
+      const next = params.get('action') === 'newsDetail' ? articles.shift() : pages.shift();
+      return next ? next() : params.get('action') === 'newsDetail' ? article() : page([]);
+    }),
+    http.post(`${domain}/news`, async ({ request }) => {
+      sent.push({ method: 'POST', params: new URLSearchParams(await request.text()) });
+      return (posts.shift() ?? (() => HttpResponse.json({ successful: true })))();
+    }),
+  );
+});
+afterEach(() => {
+  service.resetHandlers();
+  sent.length = 0;
+  articles = [];
+  pages = [];
+  posts = [];
+  document.body.replaceChildren();
+  history.replaceState(null, '', '/');
+});
+afterAll(() => service.close());
+
+function article(extra: Record<string, unknown> = {}) {
+  return HttpResponse.json({
+    successful: true,
+    newDetail: { id: 42, title: '揭幕战 &amp; 逆转', text: '<p>正文</p>', commentCount: 3, imageList: { middle: '/img/m.svg', preview: '/img/news/42-thumb.svg' }, ...extra },
+    highLineList: [],
+  });
+}
+const comment = (id: number, extra: Record<string, unknown> = {}) => ({ id, author: { name: `车迷${id}` }, time: 1_700_000_000, highlightCount: id, text: `评论 ${id}`, ...extra });
+const ids = (from: number, count: number) => Array.from({ length: count }, (_, index) => from + index);
+function page(commentIds: number[], litIds: number[] | null = [], extra: Record<string, unknown> = {}) {
+  return HttpResponse.json({ successful: true, commentList: commentIds.map((id) => comment(id)), highLineList: litIds && litIds.map((id) => comment(id)), ...extra });
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 30));
+const names = (list = '.full-list') => [...document.querySelectorAll(`${list} .comment-name`)].map((node) => node.textContent);
+const asked = (action: string) => sent.filter((request) => request.params.get('action') === action);
+const pageIndexes = () => asked('newsCommentList').map((request) => Number(request.params.get('pageIndex')));
+const label = () => document.querySelector('.pull-up-label')?.textContent;
+const hidden = (selector: string) => (document.querySelector(selector) as HTMLElement).hidden;
+const headings = () => [...document.querySelectorAll<HTMLElement>('.thread-heading')].map((heading) => !heading.hidden);
+const field = () => document.querySelector<HTMLTextAreaElement>('.input-field') as HTMLTextAreaElement;
+const alertText = () => document.querySelector('.alert-message')?.textContent;
+const closeAlert = () => document.querySelector<HTMLButtonElement>('.alert-button')?.click();
+const menuButton = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.comment-menu button')].find((button) => button.textContent === text) as HTMLButtonElement;
+
+async function shown(setup?: (bridge: FakeBridge) => void) {
+  const opened = await openScreen<Screen>('news_comment', setup);
+  const runtime = await import('../../../src/app/runtime');
+  opened.bridge.ready();
+  await settle();
+  return { ...opened, rt: runtime.rt, pullUpLabelText: runtime.pullUpLabelText };
+}
+
+describe('the first load', () => {
+  test('asks for the article, then page 1 of its comments, and shows them in the height left by header and input bar', async () => {
+    pages.push(() => page([1, 2], [9]));
+    const opened = await openScreen<Screen>('news_comment');
+    const header = document.getElementById('header') as HTMLElement;
+    const footer = document.getElementById('footer') as HTMLElement;
+    Object.defineProperty(header, 'offsetHeight', { value: 48 });
+    Object.defineProperty(footer, 'offsetHeight', { value: 59 });
+    expect(sent).toEqual([]);
+    opened.bridge.ready();
+    await settle();
+    expect(sent.map((request) => [request.params.get('action'), request.params.get('newsId'), request.params.get('pageIndex')]))
+      .toEqual([['newsDetail', '42', null], ['newsCommentList', '42', '1']]);
+    expect(hidden('#loading')).toBe(true);
+    expect(hidden('#wrapper')).toBe(false);
+    expect((document.getElementById('wrapper') as HTMLElement).style.height).toBe(`${window.innerHeight - 48 - 59}px`);
+    expect(names()).toEqual(['车迷1', '车迷2']);
+    expect(names('.lit-list')).toEqual(['车迷9']);
+    expect(headings()).toEqual([true, true]);
+    expect(document.querySelector('.header-title')?.textContent).toBe('全部评论');
+    expect(field().placeholder).toBe('我来评论');
+    // The screen wires no back key of its own; its header button closes it.
+    expect(opened.bridge.back).toBeNull();
+    document.getElementById('back')?.click();
+    expect(opened.bridge.closed).toBe(1);
+  });
+
+  test.each<[string, Answer[], Answer[]]>([
+    ['the article is unsuccessful', [() => HttpResponse.json({ successful: false, errorCode: 'NOT_FOUND' })], []],
+    ['the article request fails', [() => HttpResponse.error()], []],
+    ['the article reply is not JSON', [() => new HttpResponse('<html>', { status: 200 })], []],
+    ['the comment page is unsuccessful', [], [() => HttpResponse.json({ successful: false })]],
+    ['the comment page has an error status', [], [() => new HttpResponse('', { status: 500 })]],
+  ])('when %s the init error view shows; its retry asks for the article again, then the comments', async (_name, articleAnswers, pageAnswers) => {
+    articles = articleAnswers;
+    pages = [...pageAnswers];
+    await shown();
+    expect(document.querySelector('.init-error')).not.toBeNull();
+    expect(hidden('#wrapper')).toBe(true);
+    sent.length = 0;
+    pages.push(() => page([1]));
+    document.querySelector<HTMLButtonElement>('.init-error button')?.click();
+    await settle();
+    expect(sent.map((request) => request.params.get('action'))).toEqual(['newsDetail', 'newsCommentList']);
+    expect(document.querySelector('.init-error')).toBeNull();
+    expect(names()).toEqual(['车迷1']);
+  });
+});
+
+describe('sharing', () => {
+  const body35 = '一二三四五六七八九十'.repeat(3) + '甲乙丙丁戊';
+  test.each([
+    ['a body of 35 characters is the whole summary', { text: `<p>${body35}</p>` }, body35],
+    ['one of 36 gives its first 35 and "..."', { text: `<p>${body35}己</p>` }, `${body35}...`],
+    ['the summary is the body\'s characters without markup', { text: '<p>F1 &amp; <b>赛车</b></p><script>x()</script>' }, 'F1 & 赛车'],
+    ['no body gives an empty summary', { text: null }, ''],
+  ])('%s', async (_name, detail, summary) => {
+    articles.push(() => article(detail));
+    const { module, bridge } = await shown();
+    module.sharethis();
+    const { webBase } = await import('../../../src/app/config');
+    expect(bridge.shares).toEqual([{ text: '揭幕战 & 逆转', link: `${webBase}/f1/news/42.html`, picture: '/img/news/42-thumb.svg', summary }]);
+    expect(bridge.events).toEqual([]);
+  });
+
+  test('the share button hands the same data to the shell; an odd article id stays inside the link\'s path', async () => {
+    articles.push(() => article({ id: '7/../../x?y=1#z' }));
+    const { bridge } = await shown();
+    document.querySelector<HTMLButtonElement>('.input-share')?.click();
+    expect(bridge.shares[0]?.link).toMatch(/\/f1\/news\/7%2F..%2F..%2Fx%3Fy%3D1%23z\.html$/);
+  });
+});
+
+describe('the lists', () => {
+  test('an article without comments hides both headings and ends the list at once', async () => {
+    pages.push(() => page([], []));
+    const { rt } = await shown();
+    expect(headings()).toEqual([false, false]);
+    expect(hidden('.lit-list')).toBe(true);
+    expect(label()).toBe('没有更多评论了');
+    expect(rt.needPullUp).toBe(false);
+    expect(hidden('#wrapper')).toBe(false);
+  });
+
+  test.each([
+    ['a missing list', { successful: true }],
+    ['a null list', { successful: true, commentList: null, highLineList: null }],
+  ])('%s counts as an empty one', async (_name, reply) => {
+    pages.push(() => HttpResponse.json(reply));
+    await shown();
+    expect(headings()).toEqual([false, false]);
+    expect(label()).toBe('没有更多评论了');
+  });
+
+  test('comments without lit ones hide only the lit heading and list', async () => {
+    pages.push(() => page([1, 2], null));
+    await shown();
+    expect(headings()).toEqual([false, true]);
+    expect(hidden('.lit-list')).toBe(true);
+    expect(names()).toEqual(['车迷1', '车迷2']);
+  });
+
+  test('once a page brings no lit comments, the lit section stays hidden, though later pages replace its items', async () => {
+    pages.push(() => page(ids(1, 20), [90, 91]));
+    const { module } = await shown();
+    expect(names('.lit-list')).toEqual(['车迷90', '车迷91']);
+    pages.push(() => page([21], null));
+    module.pullupact();
+    await settle();
+    expect(headings()).toEqual([false, true]);
+    expect(hidden('.lit-list')).toBe(true);
+    pages.push(() => page([1], [95]));
+    module.pulldownact();
+    await settle();
+    expect(headings()).toEqual([false, true]);
+    expect(hidden('.lit-list')).toBe(true);
+    expect(names('.lit-list')).toEqual(['车迷95']);
+  });
+
+  test('headings hidden by an empty first page stay hidden after a refresh brings comments', async () => {
+    pages.push(() => page([], []));
+    const { module } = await shown();
+    pages.push(() => page([1], [2]));
+    module.pulldownact();
+    await settle();
+    expect(headings()).toEqual([false, false]);
+    expect(names()).toEqual(['车迷1']);
+  });
+
+  test('lit items show the full time, full-list items the relative one', async () => {
+    const posted = Math.floor(Date.now() / 1000) - 120;
+    pages.push(() => HttpResponse.json({ successful: true, commentList: [comment(1, { time: posted })], highLineList: [comment(2, { time: String(posted) })] }));
+    await shown();
+    expect(document.querySelector('.full-list .comment-time')?.textContent).toBe('\u00a0\u00a0\u00a0\u00a02分钟前');
+    expect(document.querySelector('.lit-list .comment-time')?.textContent).toMatch(/^\u00a0{4}\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  test('a record without author or other members renders; an entry that is not a record does not stop the page', async () => {
+    const list = [...ids(1, 18).map((id) => comment(id)), null, { id: 77 }];
+    pages.push(() => HttpResponse.json({ successful: true, commentList: list, highLineList: [] }));
+    const { rt } = await shown();
+    expect(names().length).toBe(19);
+    expect(names().at(-1)).toBe('');
+    expect(document.querySelector('.full-list .comment:last-child .comment-light')?.textContent).toBe('（0）');
+    // Twenty records came, so the list stays open for the next page.
+    expect(rt.needPullUp).toBe(true);
+    expect(label()).not.toBe('没有更多评论了');
+  });
+
+  test('markup in bodies is sanitized in both lists', async () => {
+    const bad = '&lt;img src=x onerror=&quot;window.hit=1&quot;&gt;&lt;script&gt;window.hit=2&lt;/script&gt;&lt;a href=&quot;javascript:window.hit=3&quot;&gt;点&lt;/a&gt;好';
+    pages.push(() => HttpResponse.json({ successful: true, commentList: [comment(1, { text: bad, author: { name: '<b>坏</b>' } })], highLineList: [comment(2, { text: bad })] }));
+    const { bridge } = await shown();
+    expect(document.querySelectorAll('.comment-body script, .comment-body [onerror], .comment-body a[href]').length).toBe(0);
+    document.querySelectorAll<HTMLElement>('.comment-body a').forEach((link) => link.click());
+    expect((window as unknown as { hit?: unknown }).hit).toBeUndefined();
+    expect(bridge.opened).toEqual([]);
+    expect(document.querySelector('.full-list .comment-name')?.textContent).toBe('<b>坏</b>');
+    expect(document.querySelector('.full-list .comment-body')?.textContent).toBe('点好');
+  });
+});
+
+describe('paging', () => {
+  // Steps: "next" or "refresh" with the records of the reply, or "fail".
+  type Step = ['next' | 'refresh', number | 'fail'];
+  test.each<[string, number, Step[], { asked: number[]; items: number; noMore: boolean }]>([
+    ['a full first page, then an empty one, ends the list and asks for page 2 again', 20, [['next', 0], ['next', 0]],
+      { asked: [1, 2, 2], items: 20, noMore: true }],
+    ['a short next page is appended and leaves the list open', 20, [['next', 5]], { asked: [1, 2], items: 25, noMore: false }],
+    ['a failed next page keeps the items and asks for the same page again', 20, [['next', 'fail'], ['next', 20]],
+      { asked: [1, 2, 2], items: 40, noMore: false }],
+    ['a refresh starts at page 1, replaces the list and reopens it', 3, [['refresh', 3], ['next', 2]],
+      { asked: [1, 1, 2], items: 5, noMore: false }],
+    ['a failed refresh keeps what was shown', 20, [['refresh', 'fail']], { asked: [1, 1], items: 20, noMore: false }],
+    ['a refresh with no comments empties the list', 20, [['refresh', 0]], { asked: [1, 1], items: 0, noMore: false }],
+  ])('%s', async (_name, first, steps, expected) => {
+    let next = 1;
+    const take = (count: number) => {
+      const taken = ids(next, count);
+      next += count;
+      return taken;
+    };
+    pages.push(() => page(take(first)));
+    const { module, pullUpLabelText } = await shown();
+    for (const [optype, outcome] of steps) {
+      if (optype === 'refresh') next = 1;
+      pages.push(outcome === 'fail' ? () => HttpResponse.error() : () => page(take(outcome)));
+      if (optype === 'next') module.pullupact();
+      else module.pulldownact();
+      await settle();
+    }
+    expect(pageIndexes()).toEqual(expected.asked);
+    expect(names().length).toBe(expected.items);
+    expect(label()).toBe(expected.noMore ? '没有更多评论了' : pullUpLabelText);
+  });
+});
+
+describe('actions', () => {
+  const logIn = (bridge: FakeBridge) => {
+    bridge.values.set('username', '车迷');
+    bridge.values.set('userid', '77');
+  };
+
+  test('lighting sends the comment id with the stored user and shows one more', async () => {
+    pages.push(() => page([5, 6]));
+    const { bridge } = await shown(logIn);
+    document.querySelectorAll<HTMLElement>('.full-list .comment')[1]?.click();
+    menuButton('点亮').click();
+    await settle();
+    const light = asked('newsCommentHighline');
+    expect(light.map((request) => [request.method, request.params.get('userId'), request.params.get('commentId')])).toEqual([['POST', '77', '6']]);
+    expect(document.querySelectorAll('.full-list .comment-light')[1]?.textContent).toBe('（7）');
+    expect(bridge.events).toEqual([{ event: 'commentPage', key: 'tapLightenNewsComment' }]);
+  });
+
+  test('lighting without a stored user opens login', async () => {
+    pages.push(() => page([5]));
+    const { bridge } = await shown();
+    document.querySelector<HTMLElement>('.full-list .comment')?.click();
+    menuButton('点亮').click();
+    await settle();
+    expect(asked('newsCommentHighline')).toEqual([]);
+    expect(bridge.opened).toEqual([{ address: 'news_user', mode: 0 }]);
+  });
+
+  test('replying and copying report their keys', async () => {
+    pages.push(() => page([5]));
+    const { bridge } = await shown();
+    const row = document.querySelector<HTMLElement>('.full-list .comment') as HTMLElement;
+    row.click();
+    menuButton('回复').click();
+    row.click();
+    menuButton('复制').click();
+    expect(field().value).toBe('@车迷5 ');
+    expect(bridge.copies).toEqual(['评论 5']);
+    expect(bridge.events).toEqual([{ event: 'commentPage', key: 'tapReplyNewsComment' }, { event: 'commentPage', key: 'tapCopyNewsComment' }]);
+  });
+
+  test('a post is confirmed, then the input clears and the list loads again from page 1', async () => {
+    pages.push(() => page(ids(1, 20)), () => page(ids(21, 20)));
+    const { module, bridge } = await shown(logIn);
+    module.pullupact();
+    await settle();
+    expect(names().length).toBe(40);
+    field().value = '  新评论\n';
+    document.querySelector<HTMLButtonElement>('.input-send')?.click();
+    await settle();
+    const add = asked('newsCommentAdd');
+    expect(add.map((request) => [request.method, request.params.get('userId'), request.params.get('newsId'), request.params.get('text')])).toEqual([['POST', '77', '42', '新评论']]);
+    expect(alertText()).toBe('评论已提交');
+    expect(document.querySelector('.alert-title')?.textContent).toBe('操作成功');
+    expect(pageIndexes()).toEqual([1, 2]);
+    pages.push(() => page([100, ...ids(1, 19)]));
+    closeAlert();
+    await settle();
+    expect(field().value).toBe('');
+    expect(pageIndexes()).toEqual([1, 2, 1]);
+    expect(names().length).toBe(20);
+    expect(names()[0]).toBe('车迷100');
+    // The counter starts again too: the next pull-up asks for page 2.
+    module.pullupact();
+    await settle();
+    expect(pageIndexes()).toEqual([1, 2, 1, 2]);
+    expect(bridge.events).toEqual([{ event: 'commentPage', key: 'tapCommentNews' }]);
+  });
+
+  test('a failed post keeps the text and reloads nothing', async () => {
+    pages.push(() => page([1]));
+    posts.push(() => HttpResponse.json({ successful: false, errorCode: 500 }));
+    await shown(logIn);
+    field().value = '没发出去';
+    document.querySelector<HTMLButtonElement>('.input-send')?.click();
+    await settle();
+    expect(alertText()).toBe('网络不给力，请重新发布');
+    closeAlert();
+    await settle();
+    expect(field().value).toBe('没发出去');
+    expect(pageIndexes()).toEqual([1]);
+  });
+});
