@@ -45,12 +45,14 @@ const vectors = [
   '<base href="https://evil.example/">',
   '<meta http-equiv="refresh" content="0;url=https://evil.example/">',
   '<img srcset="https://evil.example/a.png 1x" src="https://example.org/b.png">',
+  '<div class="fullscreen-view">covers the screen</div>',
+  '<p id="wrapper" class="pull-up-label">takes the label</p>',
 ];
 
 describe('service markup', () => {
   test.each(vectors)('%s leaves nothing active', (markup) => {
     const holder = render(markup);
-    const active = holder.querySelectorAll('script, style, iframe, object, embed, form, input, button, svg, math, base, meta, [style], [srcset], [target]');
+    const active = holder.querySelectorAll('script, style, iframe, object, embed, form, input, button, svg, math, base, meta, [style], [srcset], [target], [id], [class]:not(.rich-link)');
     expect(active.length).toBe(0);
     for (const element of holder.querySelectorAll('*')) {
       for (const attribute of element.attributes) expect(attribute.name.startsWith('on')).toBe(false);
