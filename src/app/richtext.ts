@@ -21,8 +21,16 @@ const config = {
 };
 
 /** The markup as formatted, inert content: no script, style, frame, form, handler or script address survives. */
+let configured = false;
+
 export function richText(markup: unknown, options: RichTextOptions = {}): DocumentFragment {
-  const fragment = DOMPurify.sanitize(typeof markup === 'string' ? markup : '', config) ?? document.createDocumentFragment();
+  // Parsing the settings once, not on every body, is a good part of a page's append time.
+  if (!configured) {
+    DOMPurify.setConfig(config);
+    configured = true;
+  }
+  const sanitized = DOMPurify.sanitize(typeof markup === 'string' ? markup : '') as unknown;
+  const fragment = sanitized instanceof DocumentFragment ? sanitized : document.createDocumentFragment();
   for (const link of fragment.querySelectorAll('a')) {
     const href = link.getAttribute('href') ?? '';
     link.removeAttribute('href');
