@@ -2,6 +2,8 @@
 // the reference service started by the test run.
 import { expect, type FrameLocator, type Page } from '@playwright/test';
 import type { ShellAutomation, WindowEntry } from '../../src/shell/automation';
+import { signed } from '../../server/sign';
+import { defaultSignKey } from '../../server/settings';
 
 declare global {
   interface Window {
@@ -57,4 +59,29 @@ export async function pullDown(page: Page, id: string, distance = 260): Promise<
   await page.mouse.down();
   for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, y + (distance * step) / 10);
   await page.mouse.up();
+}
+
+export type Reply = Record<string, unknown> & { successful?: boolean };
+
+/** A signed call to the service, as a client on `deviceId` makes it. */
+export async function service(page: Page, method: 'GET' | 'POST', endpoint: string, params: Record<string, string>, deviceId: string): Promise<Reply> {
+  const form = Object.fromEntries(signed({ ...params, deviceId, version: '1.1.1', platform: 'android' }, defaultSignKey));
+  const response = method === 'GET'
+    ? await page.request.get(`/api${endpoint}?${new URLSearchParams(form).toString()}`)
+    : await page.request.post(`/api${endpoint}`, { form });
+  return (await response.json()) as Reply;
+}
+
+/** Gives the shell a known device id before any screen asks for one. */
+export async function fixDevice(page: Page, deviceId: string): Promise<void> {
+  await page.addInitScript((id) => localStorage.setItem('paddock-plugin:deviceId', id), deviceId);
+}
+
+/** A new account made through the service from another device: its name and password. */
+export async function newAccount(page: Page): Promise<{ username: string; password: string }> {
+  const username = `fan${Math.random().toString(36).slice(2, 10)}`;
+  const password = 'secret-pass';
+  const reply = await service(page, 'POST', '/user', { action: 'register', username, password, email: `${username}@example.com` }, `e2e-maker-${username}`);
+  expect(reply.successful).toBe(true);
+  return { username, password };
 }

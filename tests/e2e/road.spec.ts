@@ -1,0 +1,84 @@
+import { expect, test } from '@playwright/test';
+import { expectWindows, fixDevice, newAccount, openApp, screen, windows } from './app';
+
+test.describe('from the feed to a lit comment', () => {
+  test('article, all comments, the menu, login through its form, and the light', async ({ page }) => {
+    await fixDevice(page, `e2e-road-${Date.now()}`);
+    const account = await newAccount(page);
+    await openApp(page);
+
+    // The feed: a tap on a news item with comments opens its article.
+    const feed = screen(page, 'news_list');
+    await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
+    const counts = await feed.locator('.news-item .count:nth-child(2)').allTextContents();
+    await feed.locator('.news-item').nth(Math.max(counts.findIndex((count) => Number(count) > 0), 0)).click();
+    await expect.poll(async () => (await windows(page)).length).toBe(2);
+    const id = String((await windows(page))[1]).split('=')[1];
+    const article = screen(page, 'news_detail');
+    await expect(article.locator('#title')).not.toBeEmpty();
+
+    // The comment count opens all comments.
+    await expect(article.locator('#commentcount')).not.toHaveText('0');
+    await article.locator('#commentcount').click();
+    await expectWindows(page, ['news_list', `news_detail?id=${id}`, `news_comment?id=${id}`]);
+    const comments = screen(page, 'news_comment');
+    const first = comments.locator('.full-list .comment').first();
+    await expect(first).toBeVisible();
+
+    // A comment's menu offers the three actions; lighting without a user opens login.
+    await first.click();
+    await expect(comments.locator('.comment-menu:not([hidden]) .menu-button')).toHaveText(['点亮', '回复', '复制']);
+    await comments.locator('.comment-menu:not([hidden])').getByRole('menuitem', { name: '点亮' }).click();
+    await expectWindows(page, ['news_list', `news_detail?id=${id}`, `news_comment?id=${id}`, 'news_user']);
+
+    // The login form stores the user and steps back to the comments.
+    const login = screen(page, 'news_user');
+    await login.locator('#loginusername').fill(account.username);
+    await login.locator('#loginpassword').fill(account.password);
+    await login.locator('#loginbutton').click();
+    await expect(login.locator('.alert-message')).toHaveText('登录成功');
+    await login.locator('.alert-button').click();
+    await expectWindows(page, ['news_list', `news_detail?id=${id}`, `news_comment?id=${id}`]);
+    const stored = await page.evaluate(() => [localStorage.getItem('paddock:username'), localStorage.getItem('paddock:userid')]);
+    expect(stored[0]).toBe(account.username);
+    expect(stored[1]).not.toBe('');
+
+    // Lighting again: the rising "+1" and the count plus one.
+    const count = first.locator('.comment-light');
+    const before = Number((await count.textContent())?.replace(/[（）]/g, ''));
+    await first.click();
+    await comments.locator('.comment-menu:not([hidden])').getByRole('menuitem', { name: '点亮' }).click();
+    await expect(first.locator('.plus-one')).toHaveText('+1');
+    await expect(count).toHaveText(`（${before + 1}）`);
+  });
+
+  test('a post that fails keeps its text for another try', async ({ page }) => {
+    await fixDevice(page, `e2e-road-fail-${Date.now()}`);
+    await page.addInitScript(() => {
+      localStorage.setItem('paddock:username', 'someone');
+      localStorage.setItem('paddock:userid', '1');
+    });
+    await page.route('**/api/news', (route) => (route.request().method() === 'POST' ? route.fulfill({ status: 503, body: 'down' }) : route.continue()));
+    await openApp(page);
+    const feed = screen(page, 'news_list');
+    await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
+    await feed.locator('.news-item').first().click();
+    const article = screen(page, 'news_detail');
+    await expect(article.locator('#title')).not.toBeEmpty();
+    const field = article.locator('textarea');
+    await field.fill('这条评论不能丢');
+    await article.getByRole('button', { name: '发送' }).click();
+    await expect(article.locator('.alert-message')).toHaveText('网络不给力，请重新发布');
+    await article.locator('.alert-button').click();
+    await expect(field).toHaveValue('这条评论不能丢');
+  });
+
+  test('an article opened from a push goes back to the news feed', async ({ page }) => {
+    await page.goto('/screens/news_detail.html?id=5&pushstate=1');
+    await expect(page.locator('#title')).not.toBeEmpty({ timeout: 15_000 });
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/screens\/news_list\.html\?pushstate=1$/);
+    // From a push the feed skips the start-up wait.
+    await expect(page.locator('.news-item').first()).toBeVisible({ timeout: 2_000 });
+  });
+});
