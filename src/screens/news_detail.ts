@@ -1,7 +1,7 @@
 // news_detail: one news article with its lit comments under the top banner;
 // from here the reader opens all comments, shares, or posts a comment.
 import { topBanner } from '../app/adslot';
-import { api, isLoggedOutCode, isSuccessful, type Reply } from '../app/api';
+import { api, isSuccessful, type Reply } from '../app/api';
 import { webBase } from '../app/config';
 import { byId, h } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/frame';
@@ -9,10 +9,10 @@ import { Format, serviceDate } from '../app/format';
 import { singleLoad, type Done, type Fail, type Optype } from '../app/paged';
 import { richText } from '../app/richtext';
 import {
-  doanalytics, getimg, getUrlParam, gologinpage, goback, isWebAddress, onBackKey, openInsitePage,
-  pageAddress, refreshContent, rt, share, showAlert, storedUser, trylogout,
+  doanalytics, getimg, getUrlParam, goback, isWebAddress, onBackKey, openInsitePage, pageAddress, refreshContent, rt, share,
 } from '../app/runtime';
 import { asText, markupText, shorten } from '../app/text';
+import { createCommentInput } from '../widgets/comment_input';
 import lightIcon from '../assets/img/light.svg';
 import './news_detail.css';
 
@@ -29,9 +29,6 @@ const leadpicture = byId<HTMLImageElement>('leadpicture');
 const body = byId('body');
 const litcomments = byId('litcomments');
 const litlist = byId<HTMLUListElement>('litlist');
-const input = byId<HTMLTextAreaElement>('commentinput');
-const sharebutton = byId<HTMLButtonElement>('sharebutton');
-const sendbutton = byId<HTMLButtonElement>('sendbutton');
 
 const banner = topBanner(byId('topbanner'), 'AD_NEWS_DETAIL');
 const completions = singleLoad({ initPage, pulldownact, pullupact, afterInit: () => banner.request() });
@@ -39,8 +36,14 @@ const completions = singleLoad({ initPage, pulldownact, pullupact, afterInit: ()
 type ShareData = { text: string; link: string; picture: string; comment: string };
 /** Unset until the first successful load: a share before it passes empty values. */
 let sharedata: ShareData = { text: '', link: '', picture: '', comment: '' };
-/** A comment is on its way; a second tap must not post it twice. */
-let sending = false;
+
+const input = createCommentInput(byId('footer'), {
+  sharethis,
+  send: {
+    analytics: { event: 'news', key: 'tapCommentNews' },
+    request: { endpoint: '/news', action: 'newsCommentAdd', params: (userId, text) => ({ userId, newsId: id, text }) },
+  },
+});
 
 export function mydeviceready(): void {
   onBackKey(back);
@@ -97,68 +100,13 @@ export function sharethis(): void {
   share(sharedata.text, sharedata.link, sharedata.picture, '', sharedata.comment);
 }
 
+/** The send button's steps, shared with every comment screen. */
 export function replythis(): void {
-  if (sending) return;
-  doanalytics('news', 'tapCommentNews');
-  const text = input.value.trim();
-  if (text === '') {
-    showAlert('请填写评论内容', null, '出错了', '确认');
-    return;
-  }
-  const user = storedUser();
-  if (!user) {
-    gologinpage();
-    return;
-  }
-  sending = true;
-  api.post('/news', { action: 'newsCommentAdd', userId: user.userid, newsId: id, text }).then(
-    (reply) => {
-      sending = false;
-      if (isSuccessful(reply)) {
-        showAlert('评论已提交', clearInput, '操作成功', '确认');
-      } else if (isLoggedOutCode(reply.errorCode)) {
-        trylogout();
-        gologinpage();
-      } else {
-        showAlert('网络不给力，请重新发布', null, '出错了', '确认');
-      }
-    },
-    () => {
-      sending = false;
-      showAlert('网络不给力，请重新发布', null, '出错了', '确认');
-    },
-  );
-}
-
-// ---- the comment box ----
-
-function clearInput(): void {
-  input.value = '';
-  fitInput();
-}
-
-/** The box grows with its text up to the height the style sheet allows. */
-function fitInput(): void {
-  input.style.height = 'auto';
-  const border = input.offsetHeight - input.clientHeight;
-  if (input.scrollHeight > 0) input.style.height = `${input.scrollHeight + border}px`;
-}
-
-function showSend(focused: boolean): void {
-  sendbutton.hidden = !focused;
-  sharebutton.hidden = focused;
+  input.replythis();
 }
 
 byId('backbutton').addEventListener('click', back);
 byId('commentbutton').addEventListener('click', showcomment);
-sharebutton.addEventListener('click', sharethis);
-sendbutton.addEventListener('click', replythis);
-// Pressing send must not take the focus from the box first: the blur would
-// swap the button away before the tap lands on it.
-sendbutton.addEventListener('mousedown', (event) => event.preventDefault());
-input.addEventListener('focus', () => showSend(true));
-input.addEventListener('blur', () => showSend(false));
-input.addEventListener('input', fitInput);
 
 // ---- renderers ----
 

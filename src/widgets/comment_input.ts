@@ -79,24 +79,45 @@ export function createCommentInput(footer: HTMLElement, options: InputOptions): 
     sendButton.hidden = true;
     shareButton.hidden = false;
   });
+  field.addEventListener('input', () => fitField(field));
   // Pressing send would take the focus from the field and hide the button
   // before its click arrives; keep the focus where it is.
   sendButton.addEventListener('mousedown', (event) => event.preventDefault());
   shareButton.addEventListener('click', () => options.sharethis());
 
+  /** A comment is on its way; a second tap must not post it twice. */
+  let sending = false;
   const input: CommentInput = {
     field,
     text: () => field.value,
     setText(text) {
       field.value = text;
+      fitField(field);
     },
-    replythis: () => sendComment(input, options.send),
+    replythis() {
+      if (sending) return;
+      const posting = sendComment(input, options.send);
+      if (!posting) return;
+      sending = true;
+      void posting.finally(() => {
+        sending = false;
+      });
+    },
   };
   sendButton.addEventListener('click', () => input.replythis());
   return input;
 }
 
-function sendComment(input: CommentInput, side: SendSide): void {
+/** The field grows with its text up to the height the style sheet allows, and shrinks back with it. */
+function fitField(field: HTMLTextAreaElement): void {
+  field.style.height = 'auto';
+  const border = field.offsetHeight - field.clientHeight;
+  // A field that is not laid out measures nothing; it keeps its natural height.
+  if (field.scrollHeight > 0) field.style.height = `${field.scrollHeight + border}px`;
+}
+
+/** The common send steps; the post on its way once the checks pass, else nothing. */
+function sendComment(input: CommentInput, side: SendSide): Promise<void> | undefined {
   doanalytics(side.analytics.event, side.analytics.key);
   const text = input.text().trim();
   if (text === '') {
@@ -110,7 +131,7 @@ function sendComment(input: CommentInput, side: SendSide): void {
   const userId = userOrLogin();
   if (userId === null) return;
   const { endpoint, action, params } = side.request;
-  api.post(endpoint, { action, ...params(userId, text) }).then(
+  return api.post(endpoint, { action, ...params(userId, text) }).then(
     (reply) => {
       if (isSuccessful(reply)) {
         showAlert('评论已提交', () => {

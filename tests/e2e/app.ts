@@ -64,7 +64,7 @@ export async function pullDown(page: Page, id: string, distance = 260): Promise<
 export type Reply = Record<string, unknown> & { successful?: boolean };
 
 /** A signed call to the service, as a client on `deviceId` makes it. */
-export async function service(page: Page, method: 'GET' | 'POST', endpoint: string, params: Record<string, string>, deviceId: string): Promise<Reply> {
+export async function service(page: Page, method: 'GET' | 'POST', endpoint: string, params: Record<string, string>, deviceId = 'e2e-reader'): Promise<Reply> {
   const form = Object.fromEntries(signed({ ...params, deviceId, version: '1.1.1', platform: 'android' }, defaultSignKey));
   const response = method === 'GET'
     ? await page.request.get(`/api${endpoint}?${new URLSearchParams(form).toString()}`)

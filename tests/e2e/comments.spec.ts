@@ -1,23 +1,5 @@
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
-import { analytics, expectWindows, openApp, screen, storeValue, windows } from './app';
-import { signed } from '../../server/sign';
-import { defaultSignKey } from '../../server/settings';
-
-type Reply = Record<string, unknown> & { successful?: boolean };
-
-/** A signed call to the service, as a client on `deviceId` makes it. */
-async function service(page: Page, method: 'GET' | 'POST', endpoint: string, params: Record<string, string>, deviceId: string): Promise<Reply> {
-  const form = Object.fromEntries(signed({ ...params, deviceId, version: '1.1.1', platform: 'android' }, defaultSignKey));
-  const response = method === 'GET'
-    ? await page.request.get(`/api${endpoint}?${new URLSearchParams(form).toString()}`)
-    : await page.request.post(`/api${endpoint}`, { form });
-  return (await response.json()) as Reply;
-}
-
-/** Gives the shell a known device id before any screen asks for one, so that a login made here is this device's. */
-async function fixDevice(page: Page, deviceId: string): Promise<void> {
-  await page.addInitScript((id) => localStorage.setItem('paddock-plugin:deviceId', id), deviceId);
-}
+import { analytics, expectWindows, fixDevice, openApp, screen, service, storeValue, windows } from './app';
 
 /** Registers a new user on the device and stores it as the screens' login; its user id. */
 async function logIn(page: Page, deviceId: string): Promise<string> {

@@ -1,18 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { analytics, expectWindows, openApp, pullDown, screen, storeValue, windows } from './app';
-import { signed } from '../../server/sign';
-import { defaultSignKey } from '../../server/settings';
-
-type Reply = Record<string, unknown> & { successful?: boolean };
-
-/** A signed call to the service as a client on `deviceId` makes it. */
-async function service(page: Page, method: 'GET' | 'POST', endpoint: string, params: Record<string, string>, deviceId = 'e2e-detail'): Promise<Reply> {
-  const form = Object.fromEntries(signed({ ...params, deviceId, version: '1.1.1', platform: 'android' }, defaultSignKey));
-  const response = method === 'GET'
-    ? await page.request.get(`/api${endpoint}?${new URLSearchParams(form).toString()}`)
-    : await page.request.post(`/api${endpoint}`, { form });
-  return (await response.json()) as Reply;
-}
+import { analytics, expectWindows, openApp, pullDown, screen, service, storeValue, windows } from './app';
 
 /** Records the `action` of every service call the screens send. */
 function recordActions(page: Page): string[] {
@@ -46,7 +33,7 @@ test.describe('the article', () => {
   test('a feed item opens its article: title, source line, pictures, body, lit comments and the banner', async ({ page }) => {
     await openApp(page);
     const id = await openArticle(page);
-    const reply = await service(page, 'GET', '/news', { action: 'newsDetail', newsId: id });
+    const reply = await service(page, 'GET', '/news', { action: 'newsDetail', newsId: id }, 'e2e-detail');
     const record = reply.newDetail as Record<string, unknown>;
     const lit = (reply.highLineList as unknown[] | null) ?? [];
     const article = screen(page, 'news_detail');
@@ -77,7 +64,7 @@ test.describe('the article', () => {
   test('share hands the title, the web page, the picture and the start of the body to the shell', async ({ page, baseURL }) => {
     await openApp(page);
     const id = await openArticle(page);
-    const reply = await service(page, 'GET', '/news', { action: 'newsDetail', newsId: id });
+    const reply = await service(page, 'GET', '/news', { action: 'newsDetail', newsId: id }, 'e2e-detail');
     const record = reply.newDetail as Record<string, unknown>;
     const images = record.imageList as Record<string, unknown>;
     const article = screen(page, 'news_detail');
@@ -132,7 +119,7 @@ test.describe('the banner', () => {
   test('a tap reports it and opens its link outside', async ({ page }) => {
     await openApp(page);
     await openArticle(page);
-    const slot = await service(page, 'GET', '/ads', { action: 'AD_NEWS_DETAIL' });
+    const slot = await service(page, 'GET', '/ads', { action: 'AD_NEWS_DETAIL' }, 'e2e-detail');
     const link = String((slot.image as Record<string, unknown>).link);
     const banner = screen(page, 'news_detail').locator('#topbanner');
     await expect(banner).toBeVisible();
@@ -168,10 +155,10 @@ test.describe('posting a comment', () => {
     const send = article.getByRole('button', { name: '发送' });
     await expect(share).toBeVisible();
     await expect(send).toBeHidden();
-    await article.locator('#commentinput').click();
+    await article.locator('.input-field').click();
     await expect(send).toBeVisible();
     await expect(share).toBeHidden();
-    await article.locator('#commentinput').fill('冲啊！');
+    await article.locator('.input-field').fill('冲啊！');
     await send.click();
     await expect.poll(async () => (await windows(page)).at(-1)).toBe('news_user');
     expect(await analytics(page)).toContainEqual({ event: 'news', key: 'tapCommentNews' });
@@ -183,7 +170,7 @@ test.describe('posting a comment', () => {
     await openApp(page);
     await openArticle(page);
     const article = screen(page, 'news_detail');
-    await article.locator('#commentinput').fill('  \n  ');
+    await article.locator('.input-field').fill('  \n  ');
     await article.getByRole('button', { name: '发送' }).click();
     await expect(article.locator('.alert-title')).toHaveText('出错了');
     await expect(article.locator('.alert-message')).toHaveText('请填写评论内容');
@@ -198,7 +185,7 @@ test.describe('posting a comment', () => {
     await storeValue(page, 'userid', '999999');
     await openArticle(page);
     const article = screen(page, 'news_detail');
-    await article.locator('#commentinput').fill('我还在吗');
+    await article.locator('.input-field').fill('我还在吗');
     await article.getByRole('button', { name: '发送' }).click();
     await expect.poll(async () => (await windows(page)).at(-1)).toBe('news_user');
     expect(await page.evaluate(() => [localStorage.getItem('paddock:username'), localStorage.getItem('paddock:userid')])).toEqual([null, null]);
@@ -217,13 +204,13 @@ test.describe('posting a comment', () => {
     const id = await openArticle(page);
     const article = screen(page, 'news_detail');
     const words = `正赛精彩 ${Date.now()}`;
-    await article.locator('#commentinput').fill(`  ${words}\n`);
+    await article.locator('.input-field').fill(`  ${words}\n`);
     await article.getByRole('button', { name: '发送' }).click();
     await expect(article.locator('.alert-title')).toHaveText('操作成功');
     await expect(article.locator('.alert-message')).toHaveText('评论已提交');
-    await expect(article.locator('#commentinput')).toHaveValue(`  ${words}\n`);
+    await expect(article.locator('.input-field')).toHaveValue(`  ${words}\n`);
     await article.getByRole('button', { name: '确认' }).click();
-    await expect(article.locator('#commentinput')).toHaveValue('');
+    await expect(article.locator('.input-field')).toHaveValue('');
     const page1 = await service(page, 'GET', '/news', { action: 'newsCommentList', newsId: id, pageIndex: '1' }, deviceId);
     expect((page1.commentList as { text: string }[]).map((entry) => entry.text)).toContain(words);
     await expectWindows(page, ['news_list', `news_detail?id=${id}`]);
@@ -237,8 +224,8 @@ test.describe('by touch', () => {
     await openApp(page);
     await openArticle(page);
     const article = screen(page, 'news_detail');
-    await article.locator('#commentinput').tap();
-    await article.locator('#commentinput').fill('手机上发');
+    await article.locator('.input-field').tap();
+    await article.locator('.input-field').fill('手机上发');
     const send = article.getByRole('button', { name: '发送' });
     await expect(send).toBeVisible();
     await send.tap();
@@ -289,7 +276,7 @@ test.describe('in the desktop frame', () => {
     const article = screen(page, 'news_detail');
     await expect(article.locator('#topbanner')).toBeVisible();
     const bar = await page.locator('iframe[title="news_detail"]').boundingBox();
-    const input = await article.locator('#commentinput').boundingBox();
+    const input = await article.locator('.input-field').boundingBox();
     const share = await article.getByRole('button', { name: '分享' }).boundingBox();
     expect(bar && input && share).toBeTruthy();
     if (bar && input && share) {
@@ -310,8 +297,8 @@ test('the article at phone size', async ({ page }, testInfo) => {
   await page.waitForTimeout(300);
   await page.screenshot({ path: testInfo.outputPath('article.png') });
   await article.locator('#wrapper').evaluate((area) => area.scrollTo(0, area.scrollHeight));
-  await article.locator('#commentinput').click();
-  await article.locator('#commentinput').fill('这场比赛的策略太精彩了，进站时机把握得非常好，期待下一站！');
+  await article.locator('.input-field').click();
+  await article.locator('.input-field').fill('这场比赛的策略太精彩了，进站时机把握得非常好，期待下一站！');
   await page.waitForTimeout(300);
   await page.screenshot({ path: testInfo.outputPath('article-end.png') });
 });

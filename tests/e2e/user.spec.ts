@@ -117,6 +117,8 @@ test.describe('login', () => {
     await expectAlert(page, '恭喜您', '注册成功', '确认');
     const [, registeredId] = await stored(page);
     await closeAlert(page);
+    // The screen steps back on its own; let that finish before opening it again.
+    await expect(page).toHaveURL('about:blank');
 
     await openUser(page);
     await expect(page.locator('#title')).toHaveText('登录');

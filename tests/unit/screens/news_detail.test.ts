@@ -71,7 +71,9 @@ function serve() {
 const settle = () => new Promise((done) => setTimeout(done, 20));
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const text = (id: string) => byId(id).textContent;
-const input = () => byId<HTMLTextAreaElement>('commentinput');
+const input = () => document.querySelector('.input-field') as HTMLTextAreaElement;
+const shareButton = () => document.querySelector('.input-share') as HTMLButtonElement;
+const sendButton = () => document.querySelector('.input-send') as HTMLButtonElement;
 const litEntries = () => [...document.querySelectorAll('.lit-item')].map((item) => ({
   byline: item.querySelector('.lit-byline')?.textContent,
   count: item.querySelector('.lit-count')?.textContent,
@@ -173,7 +175,7 @@ describe('rendering the article', () => {
     expect(text('commentcount')).toBe('0');
     expect(byId('leadpicture').hidden).toBe(true);
     expect(byId('leadpicture').hasAttribute('src')).toBe(false);
-    byId('sharebutton').click();
+    shareButton().click();
     // The link names the article of the address when the record names none.
     expect(bridge.shares.at(-1)).toEqual({
       text: newDetail && typeof newDetail === 'object' && 'title' in newDetail ? '42' : '',
@@ -254,7 +256,7 @@ describe('sharing', () => {
     ['an empty body gives an empty comment', '', ''],
   ])('the share comment: %s', async (_name, body, summary) => {
     const { bridge } = await shown('?id=12', () => details.push(detail(article({ text: body }))));
-    byId('sharebutton').click();
+    shareButton().click();
     expect(bridge.events).toContainEqual({ event: 'news', key: 'share' });
     expect(bridge.shares).toEqual([{
       text: '维斯塔潘 & 车队 夺冠',
@@ -272,7 +274,7 @@ describe('sharing', () => {
     ['上海 1', '%E4%B8%8A%E6%B5%B7%201'],
   ])('the share link of news %j names it as one path segment', async (id, segment) => {
     const { bridge } = await shown('?id=12', () => details.push(detail(article({ id }))));
-    byId('sharebutton').click();
+    shareButton().click();
     expect(bridge.shares[0]?.link).toBe(`${webBase}/f1/news/${segment}.html`);
   });
 
@@ -282,14 +284,14 @@ describe('sharing', () => {
   ])('a web site base that is %s gives no share link', async (_name, base) => {
     vi.stubEnv('APP_WEB_BASE', base);
     const { bridge } = await shown();
-    byId('sharebutton').click();
+    shareButton().click();
     expect(bridge.shares[0]?.link).toBe('');
     expect(bridge.shares[0]?.text).toBe('维斯塔潘 & 车队 夺冠');
   });
 
   test('a share before the first successful load passes empty values', async () => {
     const { bridge } = await shown('?id=12', () => details.push(() => HttpResponse.json({ successful: false })));
-    byId('sharebutton').click();
+    shareButton().click();
     expect(bridge.events).toEqual([{ event: 'news', key: 'share' }]);
     expect(bridge.shares).toEqual([{ text: '', link: '', picture: '', summary: '' }]);
   });
@@ -299,7 +301,7 @@ describe('sharing', () => {
     details.push(detail(article({ title: '新标题', text: '新正文' })));
     module.pulldownact();
     await settle();
-    byId('sharebutton').click();
+    shareButton().click();
     expect(bridge.shares.at(-1)).toMatchObject({ text: '新标题', summary: '新正文' });
   });
 });
@@ -323,8 +325,8 @@ describe('the comment button', () => {
 describe('the comment box', () => {
   test('while it has the focus, send replaces share; pressing send keeps the focus', async () => {
     await shown();
-    const share = byId('sharebutton');
-    const send = byId('sendbutton');
+    const share = shareButton();
+    const send = sendButton();
     expect([share.hidden, send.hidden]).toEqual([false, true]);
     input().focus();
     expect([share.hidden, send.hidden]).toEqual([true, false]);
@@ -339,7 +341,7 @@ describe('sending a comment', () => {
   async function send(value: string, setup: (bridge: FakeBridge) => void = loggedIn) {
     const opened = await shown('?id=12', setup);
     input().value = value;
-    byId('sendbutton').click();
+    sendButton().click();
     await settle();
     return opened;
   }
@@ -377,7 +379,7 @@ describe('sending a comment', () => {
     const opened = await shown();
     loggedIn(opened.bridge);
     input().value = '后来登录';
-    byId('sendbutton').click();
+    sendButton().click();
     await settle();
     expect(posts.map((body) => body.get('userId'))).toEqual(['7']);
   });
@@ -440,7 +442,7 @@ describe('sending a comment', () => {
       release = () => done(HttpResponse.json({ successful: true }));
     });
     await send('好比赛');
-    byId('sendbutton').click();
+    sendButton().click();
     await settle();
     expect(posts.length).toBe(1);
     release();
@@ -449,7 +451,7 @@ describe('sending a comment', () => {
     closeAlert();
     // Once it is answered the box posts again.
     input().value = '再来一条';
-    byId('sendbutton').click();
+    sendButton().click();
     await settle();
     expect(posts.map((body) => body.get('text'))).toEqual(['好比赛', '再来一条']);
   });

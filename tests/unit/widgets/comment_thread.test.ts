@@ -16,7 +16,7 @@ const domain = `${location.origin}/api`;
 const service = setupServer();
 /** Every POST the widget sent: endpoint and its form parameters. */
 const posts: { endpoint: string; params: URLSearchParams }[] = [];
-let reply: () => Response = () => HttpResponse.json({ successful: true });
+let reply: () => Response | Promise<Response> = () => HttpResponse.json({ successful: true });
 
 beforeAll(() => service.listen({ onUnhandledRequest: 'error' }));
 beforeEach(() => {
@@ -454,6 +454,116 @@ describe('the input bar and sending', () => {
     expect(alertShown()).toEqual(loggedOut ? null : { title: '出错了', message: '网络不给力，请重新发布', button: '确认' });
     expect(bridge.values.has('userid')).toBe(!loggedOut);
     expect(bridge.opened).toEqual(loggedOut ? [{ address: 'news_user', mode: 0 }] : []);
+  });
+});
+
+describe('a send on its way', () => {
+  /** The next post stays unanswered until the returned function answers it. */
+  function holdReply(answer: () => Response) {
+    let release: () => void = () => {};
+    reply = () => new Promise((done) => {
+      release = () => done(answer());
+    });
+    return () => release();
+  }
+
+  test.each<[string, SendSide, () => Response, ReturnType<typeof alertShown>]>([
+    ['news, answered with success', newsSend, () => HttpResponse.json({ successful: true }), { title: '操作成功', message: '评论已提交', button: '确认' }],
+    ['the forum, answered with success', forumSend, () => HttpResponse.json({ successful: true }), { title: '操作成功', message: '评论已提交', button: '确认' }],
+    ['news, answered unsuccessful', newsSend, () => HttpResponse.json({ successful: false, errorCode: 500 }), { title: '出错了', message: '网络不给力，请重新发布', button: '确认' }],
+    ['news, failing on the network', newsSend, () => HttpResponse.error(), { title: '出错了', message: '网络不给力，请重新发布', button: '确认' }],
+  ])('%s: a second tap while the first is pending sends and reports nothing; once answered it sends again', async (_name, send, answer, shown) => {
+    logIn();
+    mount(newsSide, send);
+    const release = holdReply(answer);
+    field().value = '第一条评论啊';
+    document.querySelector<HTMLButtonElement>('.input-send')?.click();
+    await settle();
+    document.querySelector<HTMLButtonElement>('.input-send')?.click();
+    await settle();
+    expect(posts.length).toBe(1);
+    expect(bridge.events).toEqual([{ event: send.analytics.event, key: send.analytics.key }]);
+    expect(alertShown()).toBeNull();
+    release();
+    await settle();
+    expect(alertShown()).toEqual(shown);
+    closeAlert();
+    reply = () => HttpResponse.json({ successful: true });
+    field().value = '第二条评论啊';
+    document.querySelector<HTMLButtonElement>('.input-send')?.click();
+    await settle();
+    expect(posts.map((post) => post.params.get('text'))).toEqual(['第一条评论啊', '第二条评论啊']);
+  });
+
+  test.each([
+    ['an empty input', () => { field().value = ' '; }],
+    ['a text under the minimum', () => { field().value = '四个字符'; }],
+    ['no stored user', () => { bridge.values.clear(); field().value = '没有登录的评论'; }],
+  ])('a send stopped by %s leaves the bar free for the next', async (_name, stop) => {
+    logIn();
+    const { input } = mount(forumSide, forumSend);
+    stop();
+    input.replythis();
+    await settle();
+    closeAlert();
+    logIn();
+    field().value = '这一条能发出去';
+    input.replythis();
+    await settle();
+    expect(posts.map((post) => post.params.get('text'))).toEqual(['这一条能发出去']);
+  });
+});
+
+describe('the growing field', () => {
+  /** Lays the field out as a browser would: 20 px a line in 16 px of padding, inside a 1 px border. */
+  function layOut(textarea: HTMLTextAreaElement) {
+    const outer = () => Number.parseFloat(textarea.style.height) || 38;
+    Object.defineProperty(textarea, 'scrollHeight', { configurable: true, get: () => 16 + 20 * textarea.value.split('\n').length });
+    Object.defineProperty(textarea, 'offsetHeight', { configurable: true, get: outer });
+    Object.defineProperty(textarea, 'clientHeight', { configurable: true, get: () => outer() - 2 });
+  }
+  function typeIn(text: string) {
+    field().value = text;
+    field().dispatchEvent(new Event('input', { bubbles: true }));
+  }
+
+  test('it grows line by line as text is typed, and shrinks as lines are removed', () => {
+    mount();
+    layOut(field());
+    typeIn('一');
+    expect(field().style.height).toBe('38px');
+    typeIn('一\n二\n三\n四');
+    expect(field().style.height).toBe('98px');
+    typeIn('一\n二');
+    expect(field().style.height).toBe('58px');
+  });
+
+  test.each<[string, () => Promise<void>, string]>([
+    ['a successful send, once its alert is closed, clears it', async () => {
+      logIn();
+      document.querySelector<HTMLButtonElement>('.input-send')?.click();
+      await settle();
+      expect(field().style.height).toBe('98px');
+      closeAlert();
+    }, ''],
+    ['a reply replaces it', async () => {
+      itemAt(0).click();
+      menuButton('回复').click();
+    }, '@车迷1 '],
+  ])('%s and the height goes back to one line', async (_name, act, value) => {
+    const { thread } = mount();
+    thread.showComments([comment(1)], true);
+    layOut(field());
+    typeIn('一\n二\n三\n四');
+    await act();
+    expect(field().value).toBe(value);
+    expect(field().style.height).toBe('38px');
+  });
+
+  test('a field that is not laid out keeps its natural height', () => {
+    const { input } = mount();
+    input.setText('一\n二\n三');
+    expect(field().style.height).toBe('auto');
   });
 });
 
