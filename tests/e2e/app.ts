@@ -21,6 +21,21 @@ export function recordFeedLoads(page: Page): string[] {
   return loads;
 }
 
+/**
+ * The index in the feed of its nth item with comments. Tests that write to an
+ * article take one of their own, so that tests running at the same time never
+ * count each other's comments.
+ */
+export async function withComments(page: Page, nth: number): Promise<number> {
+  const feed = screen(page, 'news_list');
+  await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
+  const counts = await feed.locator('.news-item .count:nth-child(2)').allTextContents();
+  const indexes = counts.flatMap((count, index) => (Number(count) > 0 ? [index] : []));
+  const index = indexes[nth];
+  if (index === undefined) throw new Error(`the feed has no ${nth + 1} items with comments`);
+  return index;
+}
+
 /** Opens the app at the entry screen and waits until the tab host shows. */
 export async function openApp(page: Page, before?: (page: Page) => Promise<void>): Promise<void> {
   await page.goto('/');

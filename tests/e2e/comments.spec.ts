@@ -1,5 +1,5 @@
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
-import { analytics, expectWindows, fixDevice, openApp, screen, service, storeValue, windows } from './app';
+import { analytics, expectWindows, fixDevice, openApp, screen, service, storeValue, windows, withComments } from './app';
 
 /** Registers a new user on the device and stores it as the screens' login; its user id. */
 async function logIn(page: Page, deviceId: string): Promise<string> {
@@ -22,12 +22,10 @@ function recordCommentPages(page: Page): number[] {
   return asked;
 }
 
-/** From the feed, the first article with comments, then its comment screen through the comment count; the article id. */
+/** From the feed, an article with comments, then its comment screen through the comment count; the article id. */
 async function openComments(page: Page): Promise<string> {
-  const feed = screen(page, 'news_list');
-  await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
-  const counts = await feed.locator('.news-item .count:nth-child(2)').allTextContents();
-  await feed.locator('.news-item').nth(Math.max(counts.findIndex((count) => Number(count) > 0), 0)).click();
+  // An article of these tests' own: they light and post on it.
+  await screen(page, 'news_list').locator('.news-item').nth(await withComments(page, 2)).click();
   const article = screen(page, 'news_detail');
   await expect(article.locator('#commentcount')).not.toHaveText('0');
   await article.locator('#commentcount').click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { analytics, expectWindows, openApp, pullDown, screen, service, storeValue, windows } from './app';
+import { analytics, expectWindows, openApp, pullDown, screen, service, storeValue, windows, withComments } from './app';
 
 /** Records the `action` of every service call the screens send. */
 function recordActions(page: Page): string[] {
@@ -13,13 +13,10 @@ function recordActions(page: Page): string[] {
   return actions;
 }
 
-/** From the feed, opens the first article that has comments; its id. */
-async function openArticle(page: Page): Promise<string> {
+/** From the feed, opens its nth article with comments (the first unless a test writes to it); its id. */
+async function openArticle(page: Page, nth = 0): Promise<string> {
   const feed = screen(page, 'news_list');
-  await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
-  const counts = await feed.locator('.news-item .count:nth-child(2)').allTextContents();
-  const index = counts.findIndex((count) => Number(count) > 0);
-  await feed.locator('.news-item').nth(Math.max(index, 0)).click();
+  await feed.locator('.news-item').nth(await withComments(page, nth)).click();
   await expect.poll(async () => (await windows(page)).length).toBe(2);
   const address = String((await windows(page))[1]);
   expect(address).toMatch(/^news_detail\?id=\d+$/);
@@ -201,7 +198,7 @@ test.describe('posting a comment', () => {
     const user = registered.user as { uid: string; username: string };
     await storeValue(page, 'username', user.username);
     await storeValue(page, 'userid', user.uid);
-    const id = await openArticle(page);
+    const id = await openArticle(page, 1);
     const article = screen(page, 'news_detail');
     const words = `正赛精彩 ${Date.now()}`;
     await article.locator('.input-field').fill(`  ${words}\n`);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectWindows, fixDevice, newAccount, openApp, screen, windows } from './app';
+import { expectWindows, fixDevice, newAccount, openApp, screen, windows, withComments } from './app';
 
 test.describe('from the feed to a lit comment', () => {
   test('article, all comments, the menu, login through its form, and the light', async ({ page }) => {
@@ -8,10 +8,8 @@ test.describe('from the feed to a lit comment', () => {
     await openApp(page);
 
     // The feed: a tap on a news item with comments opens its article.
-    const feed = screen(page, 'news_list');
-    await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
-    const counts = await feed.locator('.news-item .count:nth-child(2)').allTextContents();
-    await feed.locator('.news-item').nth(Math.max(counts.findIndex((count) => Number(count) > 0), 0)).click();
+    // An article of this road's own: it lights a comment there.
+    await screen(page, 'news_list').locator('.news-item').nth(await withComments(page, 3)).click();
     await expect.poll(async () => (await windows(page)).length).toBe(2);
     const id = String((await windows(page))[1]).split('=')[1];
     const article = screen(page, 'news_detail');
