@@ -272,7 +272,14 @@ test.describe('in the desktop frame', () => {
     await openArticle(page);
     const article = screen(page, 'news_detail');
     await expect(article.locator('#topbanner')).toBeVisible();
-    const bar = await page.locator('iframe[title="news_detail"]').boundingBox();
+    const frame = page.locator('iframe[title="news_detail"]');
+    // Measure once the window has finished sliding in.
+    await expect.poll(async () => {
+      const before = await frame.boundingBox();
+      await page.waitForTimeout(100);
+      return before?.x === (await frame.boundingBox())?.x;
+    }).toBe(true);
+    const bar = await frame.boundingBox();
     const input = await article.locator('.input-field').boundingBox();
     const share = await article.getByRole('button', { name: '分享' }).boundingBox();
     expect(bar && input && share).toBeTruthy();
