@@ -3,9 +3,10 @@
 import '../assets/base.css';
 import { appendData } from './api';
 import { bridge } from './bridge';
-import { persistentKey, sysConfig } from './config';
+import { persistentKey, sysConfig, webBase } from './config';
 import { createScrollArea, pullUpLabelText, type ScrollArea } from './scroll';
 import { timers, type TimerHandle } from './timers';
+import { shorten } from './text';
 import { showToast } from './views';
 import type { OpenMode } from '../shell/bridge';
 import { parseOutsideAddress } from '../shell/addresses';
@@ -273,4 +274,16 @@ export function onPause(handler: () => void): void {
 
 export function onResume(handler: () => void): void {
   bridge.onResume(handler);
+}
+
+/** The article's page on the public web site, or "" when the site's address is not on the web. */
+export function newsShareLink(newsId: string): string {
+  if (newsId === '') return '';
+  const link = `${webBase}/f1/news/${encodeURIComponent(newsId)}.html`;
+  return isWebAddress(link) ? link : '';
+}
+
+/** The share summary of a body's plain text: its first 35 units, "..." after a longer one. */
+export function shareSummary(plainText: string): string {
+  return shorten(plainText, 35);
 }

@@ -1,12 +1,13 @@
 // news_comment: every comment of one article, lit ones first, page by page,
 // with lighting, replying, copying, posting and sharing the article.
 import { api, isSuccessful } from '../app/api';
-import { analytics, webBase } from '../app/config';
+import { analytics } from '../app/config';
 import { byId, h } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/frame';
 import { pagedList, type Done, type Fail, type Optype } from '../app/paged';
-import { getUrlParam, goback, rt, share } from '../app/runtime';
-import { asText, markupText, shorten } from '../app/text';
+import { getUrlParam, goback, newsShareLink, rt, share, shareSummary } from '../app/runtime';
+import { recordOf } from '../app/records';
+import { asText, markupText } from '../app/text';
 import { createCommentInput } from '../widgets/comment_input';
 import { createCommentThread } from '../widgets/comment_thread';
 import backIcon from '../assets/img/back.svg';
@@ -83,8 +84,8 @@ export function initNewsDetail(needclear: boolean, optype: Optype, successcallba
       newsbody.textContent = markupText(detail.text);
       sharetext = markupText(detail.title);
       shareimg = asText(recordOf(detail.imageList).preview);
-      shareurl = `${webBase}/f1/news/${encodeURIComponent(asText(detail.id) || newsid)}.html`;
-      sharecomment = shorten(newsbody.textContent, 35);
+      shareurl = newsShareLink(asText(detail.id) || newsid);
+      sharecomment = shareSummary(newsbody.textContent);
       getData(needclear, optype, successcallback, errorcallback);
     },
     () => errorcallback?.(optype),
@@ -132,9 +133,5 @@ function visibleHeight(): number {
 window.addEventListener('resize', () => {
   if (!wrapper.hidden && wrapper.style.height !== '') wrapper.style.height = `${visibleHeight()}px`;
 });
-
-function recordOf(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-}
 
 startScreen({ mydeviceready, teststart: afterLoad(initPage) });

@@ -2,16 +2,16 @@
 // from here the reader opens all comments, shares, or posts a comment.
 import { topBanner } from '../app/adslot';
 import { api, isSuccessful, type Reply } from '../app/api';
-import { webBase } from '../app/config';
 import { byId, h } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/frame';
 import { Format, serviceDate } from '../app/format';
 import { singleLoad, type Done, type Fail, type Optype } from '../app/paged';
 import { richText } from '../app/richtext';
 import {
-  doanalytics, getimg, getUrlParam, goback, isWebAddress, onBackKey, openInsitePage, pageAddress, refreshContent, rt, share,
+  doanalytics, getimg, getUrlParam, goback, newsShareLink, onBackKey, openInsitePage, pageAddress, refreshContent, rt, share, shareSummary,
 } from '../app/runtime';
-import { asText, markupText, shorten } from '../app/text';
+import { asText, markupText } from '../app/text';
+import { recordOf, recordsOf, type Item } from '../app/records';
 import { createCommentInput } from '../widgets/comment_input';
 import lightIcon from '../assets/img/light.svg';
 import './news_detail.css';
@@ -110,15 +110,6 @@ byId('commentbutton').addEventListener('click', showcomment);
 
 // ---- renderers ----
 
-type Item = Record<string, unknown>;
-
-function record(value: unknown): Item {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Item) : {};
-}
-
-function records(list: unknown): Item[] {
-  return Array.isArray(list) ? list.filter((entry): entry is Item => entry !== null && typeof entry === 'object' && !Array.isArray(entry)) : [];
-}
 
 /** A picture that loads after the article was shown changes its height; a failed re-measure changes nothing. */
 function remeasure(): void {
@@ -134,24 +125,18 @@ function dateText(seconds: unknown): string {
 }
 
 /** The article's page on the public web site; only a web address goes to the share sheet. */
-function shareLink(newsId: string): string {
-  if (newsId === '') return '';
-  const link = `${webBase}/f1/news/${encodeURIComponent(newsId)}.html`;
-  return isWebAddress(link) ? link : '';
-}
-
 function render(reply: Reply): void {
-  const detail = record(reply.newDetail);
-  const images = record(detail.imageList);
+  const detail = recordOf(reply.newDetail);
+  const images = recordOf(detail.imageList);
   renderLead(getimg(images.middle));
   body.replaceChildren(richText(detail.text, { onPicture: remeasure }));
   commentcount.textContent = asText(detail.commentCount) || '0';
   const heading = markupText(detail.title);
   sharedata = {
     text: heading,
-    link: shareLink(asText(detail.id) || id),
+    link: newsShareLink(asText(detail.id) || id),
     picture: asText(images.preview),
-    comment: shorten(body.textContent ?? '', 35),
+    comment: shareSummary(body.textContent ?? ''),
   };
   title.textContent = heading;
   time.textContent = dateText(detail.time);
@@ -179,13 +164,13 @@ function renderLead(src: string): void {
 }
 
 function renderLit(list: unknown): void {
-  const entries = records(list);
+  const entries = recordsOf(list);
   litcomments.hidden = entries.length === 0;
   litlist.replaceChildren(...entries.map(litItem));
 }
 
 function litItem(comment: Item): HTMLLIElement {
-  const author = record(comment.author);
+  const author = recordOf(comment.author);
   return h('li', { class: 'lit-item' },
     h('div', { class: 'lit-head' },
       h('p', { class: 'lit-byline' },

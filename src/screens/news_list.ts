@@ -10,6 +10,7 @@ import {
 } from '../app/runtime';
 import { mountTabScreen } from '../app/tabscreen';
 import { asText, markupText, shorten } from '../app/text';
+import { recordOf, recordsOf, type Item } from '../app/records';
 import { timers } from '../app/timers';
 import { createCarousel, renderSlides, type Carousel, type Slide } from '../widgets/carousel';
 import { initAD } from './news_list.promotion';
@@ -81,7 +82,7 @@ function load(needclear: boolean, optype: Optype, successcallback: Done | undefi
         errorcallback?.(optype);
         return;
       }
-      const items = records(reply.newsList);
+      const items = recordsOf(reply.newsList);
       if (optype !== 'next') renderCarousel(reply, items);
       renderItems(items, needclear);
       inited = true;
@@ -119,19 +120,12 @@ function startCarousel(): void {
 
 // ---- renderers ----
 
-type Item = Record<string, unknown>;
-
-function records(list: unknown): Item[] {
-  return Array.isArray(list) ? list.filter((entry): entry is Item => entry !== null && typeof entry === 'object') : [];
-}
-
 function imageOf(item: Item, size: 'preview' | 'origin'): unknown {
-  const image = item.image;
-  return image && typeof image === 'object' ? (image as Item)[size] : undefined;
+  return recordOf(item.image)[size];
 }
 
 function renderCarousel(reply: Reply, items: Item[]): void {
-  const headlines = records(reply.headlineList);
+  const headlines = recordsOf(reply.headlineList);
   const slides: Slide[] = headlines.length > 0
     ? headlines.slice(0, 3).map((entry) => ({
         picture: nopicMode() ? ocupybanner : getimg(entry.image) || ocupybanner,

@@ -9,6 +9,7 @@ import {
   Format, copytext, doanalytics, formatvemradate, htmldecode, refreshContent, showAlert,
 } from '../app/runtime';
 import { asText } from '../app/text';
+import { recordOf, recordsOf } from '../app/records';
 import { timers } from '../app/timers';
 import { loginAgain, userOrLogin, type CommentInput, type ThreadRequest } from './comment_input';
 import './comment_thread.css';
@@ -54,15 +55,7 @@ function bracketed(count: number): string {
   return `（${count}）`;
 }
 
-function recordOf(entry: unknown): Record<string, unknown> {
-  return entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>) : {};
-}
-
 /** The records of a list; an entry that is not a record has nothing to show, one with members missing still shows. */
-function recordsOf(list: unknown): Record<string, unknown>[] {
-  return Array.isArray(list) ? list.filter((entry): entry is Record<string, unknown> => entry !== null && typeof entry === 'object') : [];
-}
-
 function authorName(record: Record<string, unknown>): string {
   return asText(recordOf(record.author).name);
 }
