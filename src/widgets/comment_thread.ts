@@ -115,9 +115,9 @@ function remeasure(): void {
 /** Builds the thread block (headings and lists) into `root`. */
 export function createCommentThread(root: HTMLElement, options: { side: ThreadSide; input: Pick<CommentInput, 'setText'> }): CommentThread {
   const { side, input } = options;
-  const litHeading = h('h2', { class: 'thread-heading thread-heading-lit', text: '最亮回复' });
+  const litHeading = h('h2', { class: 'section-heading thread-heading thread-heading-lit', text: '最亮回复' });
   const litList = h('ul', { class: 'thread-list lit-list' });
-  const fullHeading = h('h2', { class: 'thread-heading', text: '全部评论' });
+  const fullHeading = h('h2', { class: 'section-heading thread-heading', text: '全部评论' });
   const fullList = h('ul', { class: 'thread-list full-list' });
   root.replaceChildren(litHeading, litList, fullHeading, fullList);
   warmRichText();
