@@ -1,12 +1,16 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { readAppSettings } from './src/contract/settings';
 
 const root = resolve(import.meta.dirname, 'src');
 const screens = readdirSync(resolve(root, 'screens')).filter((name) => name.endsWith('.html'));
 
 // The host page plus one page per screen; each screen pulls in only what it imports.
-export default defineConfig({
+export default defineConfig(({ mode }) => {
+  // A setting the app cannot use stops the build here, with a line that names it.
+  readAppSettings(loadEnv(mode, import.meta.dirname, 'APP_'), { origin: 'http://localhost:8080', hostname: 'localhost' });
+  return {
   root,
   envDir: import.meta.dirname,
   envPrefix: 'APP_',
@@ -21,7 +25,12 @@ export default defineConfig({
         // One shared runtime chunk that every screen loads before its own module.
         codeSplitting: {
           includeDependenciesRecursively: false,
-          groups: [{ name: 'runtime', test: /src\/app\/(runtime|api|config|bridge|dom|frame|format|text|timers|views|scroll|paged)\.ts$/ }],
+          groups: [
+            {
+              name: 'runtime',
+              test: /src\/(contract\/[a-z_]+|app\/(address|analytics|api|config|content|dom|format|globals|lifecycle|navigation|paged|pictures|records|scroll|share|shell_link|store|stored_settings|text|timers|user|views))\.ts$/,
+            },
+          ],
         },
       },
       input: {
@@ -30,4 +39,5 @@ export default defineConfig({
       },
     },
   },
+};
 });

@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly APP_VERSION?: string;
   readonly APP_SYSTEM?: string;
   readonly APP_MOCKWEB?: string;
+  readonly APP_REQUEST_TIMEOUT_MS?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

@@ -1,6 +1,6 @@
 // /api/user: device registration, login, registration and logout. A login
 // belongs to the device that made it; see session.ts.
-import { isEmail } from '../../src/app/format';
+import { isEmail } from '../../src/contract/validators';
 import type { Clock } from '../clock';
 import { seconds } from '../clock';
 import type { Store } from '../db';

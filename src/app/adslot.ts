@@ -2,9 +2,12 @@
 // for once after the first load, shown and reported only once its picture
 // has loaded, so a banner that never loads is never counted as seen.
 import { api, isSuccessful } from './api';
-import { analytics } from './config';
+import { analytics } from '../contract/analytics';
 import { h } from './dom';
-import { doanalytics, getPageName, refreshContent, showadlink } from './runtime';
+import { doanalytics } from './analytics';
+import { getPageName } from './address';
+import { refreshContent } from './content';
+import { showadlink } from './navigation';
 
 export type TopBannerSlot = 'AD_NEWS_DETAIL' | 'AD_FORUM_POST_DETAIL';
 
@@ -50,7 +53,7 @@ export function topBanner(area: HTMLElement, slot: TopBannerSlot): TopBanner {
     request() {
       if (requested) return;
       requested = true;
-      api.get('/ads', { action: slot }).then(
+      api.get('/ads', slot, {}).then(
         (reply) => {
           const image = reply.image;
           if (isSuccessful(reply) && image !== null && typeof image === 'object') show(image as Record<string, unknown>);

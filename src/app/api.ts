@@ -1,17 +1,25 @@
 // The one client of the service API: builds the parameter record, signs it,
 // sends it, and tells the success path (a JSON object) from the failure path.
-import { bridge } from './bridge';
-import { appVersion, sysConfig } from './config';
+import { errorCodes, sameCode } from '../contract/envelope';
+import type { ActionName, ActionsBy, Endpoint, ParamsOf, ReplyOf } from '../contract/service';
+import { appSettings, sysConfig } from './config';
+import { shell } from './shell_link';
+import { timers } from './timers';
 
-export type Endpoint = '/news' | '/bbs' | '/ads' | '/event' | '/video' | '/user';
 export type ParamValue = string | number | null | undefined;
 /** The parameters in the order they are added: `action` first, then the operation's own. */
 export type Params = { action: string } & Record<string, ParamValue>;
 export type Signed = Record<string, string>;
-/** A reply on the success path: one JSON object; `successful` still has to be tested. */
-export type Reply = { successful?: unknown; errorCode?: unknown; errorMessage?: unknown; [member: string]: unknown };
+/**
+ * A reply on the success path: one JSON object whose members are named by the
+ * action but hold whatever the service sent; `successful` still has to be tested.
+ */
+export type Reply<R = Record<never, never>> = {
+  [K in keyof R | 'successful' | 'errorCode' | 'errorMessage']?: unknown;
+};
+export type ReplyTo<E extends Endpoint, A extends ActionName<E>> = Reply<ReplyOf<E, A>>;
 
-/** Transport failure, an error status, or a body that is not a JSON object. */
+/** Transport failure, an error status, no answer in time, or a body that is not a JSON object. */
 export class ApiFailure extends Error {
   override name = 'ApiFailure';
 }
@@ -31,10 +39,10 @@ export function appendData(record: Params): Signed {
   for (const [name, value] of Object.entries(record)) {
     if (name !== 'sign') signed[name] = value == null ? '' : String(value);
   }
-  signed.deviceId = bridge.deviceId();
-  signed.version = appVersion;
+  signed.deviceId = shell.deviceId();
+  signed.version = appSettings.version;
   signed.platform = sysConfig.system;
-  signed.sign = bridge.sign(canonicalString(signed));
+  signed.sign = shell.sign(canonicalString(signed));
   return signed;
 }
 
@@ -42,36 +50,36 @@ export function isSuccessful(reply: Reply | null | undefined): boolean {
   return Boolean(reply?.successful);
 }
 
-/** Error codes compare by value, so the text "-20" matches -20. */
-export function sameCode(code: unknown, expected: string | number): boolean {
-  return (typeof code === 'string' || typeof code === 'number') && String(code).trim() === String(expected);
-}
-
 /** The user is not logged in at the service. */
 export function isLoggedOutCode(code: unknown): boolean {
-  return sameCode(code, -20) || sameCode(code, 21);
+  return sameCode(code, errorCodes.notLoggedIn) || sameCode(code, errorCodes.loggedOut);
 }
 
-async function send(method: 'GET' | 'POST', endpoint: Endpoint, signed: Signed): Promise<Reply> {
+async function exchange(method: 'GET' | 'POST', endpoint: Endpoint, signed: Signed, signal: AbortSignal): Promise<Reply> {
   const query = new URLSearchParams(signed).toString();
   const address = `${sysConfig.domain}${endpoint}`;
   let response: Response;
+  let text: string;
   try {
-    response = method === 'GET'
-      ? await fetch(`${address}?${query}`, { credentials: 'omit' })
-      : await fetch(address, {
-          method: 'POST',
-          credentials: 'omit',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-          body: query,
-        });
+    response =
+      method === 'GET'
+        ? await fetch(`${address}?${query}`, { credentials: 'omit', signal })
+        : await fetch(address, {
+            method: 'POST',
+            credentials: 'omit',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+            body: query,
+            signal,
+          });
+    if (!response.ok) throw new ApiFailure(`status ${response.status}`);
+    text = await response.text();
   } catch (error) {
-    throw new ApiFailure(`network: ${String(error)}`);
+    if (error instanceof ApiFailure) throw error;
+    throw new ApiFailure(signal.aborted ? 'no answer in time' : `network: ${String(error)}`);
   }
-  if (!response.ok) throw new ApiFailure(`status ${response.status}`);
   let body: unknown;
   try {
-    body = JSON.parse(await response.text());
+    body = JSON.parse(text);
   } catch {
     throw new ApiFailure('body is not JSON');
   }
@@ -79,10 +87,26 @@ async function send(method: 'GET' | 'POST', endpoint: Endpoint, signed: Signed):
   return body as Reply;
 }
 
-/** No time-out, no retry, no cancel: a request runs to its one completion. */
+/**
+ * Sends the signed parameters; no retry and no cancel. A request that gets no
+ * answer within the timeout takes the failure path, so a frozen service never
+ * leaves a screen loading for good.
+ */
+export function sendSigned(method: 'GET' | 'POST', endpoint: Endpoint, signed: Signed): Promise<Reply> {
+  const controller = new AbortController();
+  const timer = timers.after(appSettings.requestTimeoutMs, () => controller.abort());
+  return exchange(method, endpoint, signed, controller.signal).finally(() => timers.cancel(timer));
+}
+
+function request(method: 'GET' | 'POST', endpoint: Endpoint, action: string, params: unknown): Promise<Reply> {
+  return sendSigned(method, endpoint, appendData({ action, ...(params as Record<string, ParamValue>) }));
+}
+
 export const api = {
-  get: (endpoint: Endpoint, params: Params) => send('GET', endpoint, appendData(params)),
-  post: (endpoint: Endpoint, params: Params) => send('POST', endpoint, appendData(params)),
-  /** For callers that must see the parameters that were sent (device registration logs the id). */
-  sendSigned: send,
+  get<E extends Endpoint, A extends ActionsBy<E, 'GET'>>(endpoint: E, action: A, params: ParamsOf<E, A>): Promise<ReplyTo<E, A>> {
+    return request('GET', endpoint, action, params) as Promise<ReplyTo<E, A>>;
+  },
+  post<E extends Endpoint, A extends ActionsBy<E, 'POST'>>(endpoint: E, action: A, params: ParamsOf<E, A>): Promise<ReplyTo<E, A>> {
+    return request('POST', endpoint, action, params) as Promise<ReplyTo<E, A>>;
+  },
 };

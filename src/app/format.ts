@@ -1,4 +1,4 @@
-// Dates and small checks of the runtime. The clock comes from timers.now()
+// Dates of the runtime. The clock comes from timers.now()
 // so that tests can move it.
 import { timers } from './timers';
 
@@ -37,8 +37,4 @@ export function formatvemradate(seconds: unknown): string {
   if (date.getTime() >= startOfToday) return `${Math.floor(elapsed / 3_600_000)}小时前`;
   if (date.getTime() >= startOfToday - 86_400_000) return `昨天 ${Format(date, 'hh:mm')}`;
   return Format(date, date.getFullYear() === now.getFullYear() ? 'MM-dd' : 'yyyy-MM-dd');
-}
-
-export function isEmail(text: string): boolean {
-  return /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/.test(text);
 }

@@ -1,16 +1,9 @@
 // The paged list protocol: the first load, pull-down refresh and pull-up
 // next page, the page counter, the end of the list and its no-more text.
-import {
-  initContent,
-  refreshContent,
-  resetPullUpLabel,
-  rt,
-  setPullUpLabel,
-  showInitError,
-  showLoading,
-  turnbackContent,
-} from './runtime';
-import { sameCode } from './api';
+import { initContent, refreshContent, resetPullUpLabel, setPullUpLabel, turnbackContent } from './content';
+import { globals } from './globals';
+import { showInitError, showLoading } from './views';
+import { errorCodes, sameCode } from '../contract/envelope';
 
 export type Optype = 'init' | 'refresh' | 'next';
 export type Done = (optype: Optype, count?: number) => void;
@@ -72,7 +65,7 @@ export type PagedList = {
 export function pagedList(options: { noMoreText: string } & ScreenActions): PagedList {
   let currentpage = 1;
   const ended = () => {
-    rt.pullupnomoredata = true;
+    globals.pullupnomoredata = true;
     setPullUpLabel(options.noMoreText);
   };
   return {
@@ -93,7 +86,7 @@ export function pagedList(options: { noMoreText: string } & ScreenActions): Page
       if (optype !== 'next') reopen();
       if (optype === 'init') {
         if (count < pageSize) {
-          rt.needPullUp = false;
+          globals.needPullUp = false;
           ended();
         }
         showFirstLoad(options);
@@ -101,7 +94,7 @@ export function pagedList(options: { noMoreText: string } & ScreenActions): Page
         return;
       }
       endGesture();
-      if (rt.pullupnomoredata) setPullUpLabel(options.noMoreText);
+      if (globals.pullupnomoredata) setPullUpLabel(options.noMoreText);
     },
     error(optype) {
       if (optype === 'init') showInitError(options.initPage);
@@ -111,8 +104,8 @@ export function pagedList(options: { noMoreText: string } & ScreenActions): Page
 }
 
 function reopen(): void {
-  rt.needPullUp = true;
-  rt.pullupnomoredata = false;
+  globals.needPullUp = true;
+  globals.pullupnomoredata = false;
   resetPullUpLabel();
 }
 
@@ -142,13 +135,13 @@ export function videoList(options: { noMoreText: string } & ScreenActions): Page
         showInitError(options.initPage);
         return;
       }
-      if (sameCode(code, 'INVALID_PAGE_INDEX')) {
-        rt.pullupnomoredata = true;
+      if (sameCode(code, errorCodes.invalidPageIndex)) {
+        globals.pullupnomoredata = true;
         setPullUpLabel(options.noMoreText);
         return;
       }
       endGesture();
-      if (rt.pullupnomoredata) setPullUpLabel(options.noMoreText);
+      if (globals.pullupnomoredata) setPullUpLabel(options.noMoreText);
     },
   };
 }

@@ -2,7 +2,7 @@
 // open outside pages through the runtime and pictures that re-measure the
 // scroll area when they have loaded.
 import DOMPurify from 'dompurify';
-import { openInsitePage } from './runtime';
+import { openInsitePage } from './navigation';
 
 export type RichTextOptions = {
   /** Runs when a picture in the markup has loaded (the content height changed). */

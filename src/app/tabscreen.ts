@@ -1,7 +1,8 @@
 // The chrome of the four tab screens: the header with its title and settings
 // button, the decoration strip, and the main tab bar.
+import type { TabScreenId } from '../contract/screens';
 import { h } from './dom';
-import { openInsitePage } from './runtime';
+import { openInsitePage } from './navigation';
 import decoration from '../assets/img/decoration.svg';
 import setting from '../assets/img/setting.svg';
 import news from '../assets/img/main_menu_news.svg';
@@ -13,9 +14,7 @@ import groupr from '../assets/img/main_menu_groupr.svg';
 import video from '../assets/img/main_menu_vedio.svg';
 import videor from '../assets/img/main_menu_vedior.svg';
 
-export type TabScreen = 'news_list' | 'news_racing' | 'news_group' | 'news_video';
-
-const tabs: { screen: TabScreen; title: string; label: string; normal: string; current: string }[] = [
+const tabs: { screen: TabScreenId; title: string; label: string; normal: string; current: string }[] = [
   { screen: 'news_list', title: '新闻', label: '新闻', normal: news, current: newsr },
   { screen: 'news_racing', title: '比赛', label: '比赛', normal: game, current: gamer },
   { screen: 'news_group', title: '群组', label: '群组', normal: group, current: groupr },
@@ -23,7 +22,7 @@ const tabs: { screen: TabScreen; title: string; label: string; normal: string; c
 ];
 
 /** Fills the page's #header and #tabbar for the given tab screen. */
-export function mountTabScreen(current: TabScreen): void {
+export function mountTabScreen(current: TabScreenId): void {
   const tab = tabs.find((entry) => entry.screen === current);
   const header = document.getElementById('header');
   if (header && tab) {

@@ -1,11 +1,14 @@
 // news_comment: every comment of one article, lit ones first, page by page,
 // with lighting, replying, copying, posting and sharing the article.
 import { api, isSuccessful } from '../app/api';
-import { analytics } from '../app/config';
+import { analytics } from '../contract/analytics';
 import { byId, h } from '../app/dom';
-import { afterLoad, markLoaded, startScreen } from '../app/frame';
+import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
 import { pagedList, type Done, type Fail, type Optype } from '../app/paged';
-import { getUrlParam, goback, newsShareLink, rt, share, shareSummary } from '../app/runtime';
+import { getUrlParam } from '../app/address';
+import { goback } from '../app/navigation';
+import { newsShareLink, share, shareSummary } from '../app/share';
+import { globals } from '../app/globals';
 import { recordOf } from '../app/records';
 import { asText, markupText } from '../app/text';
 import { createCommentInput } from '../widgets/comment_input';
@@ -14,8 +17,8 @@ import backIcon from '../assets/img/back.svg';
 import './news_comment.css';
 
 markLoaded();
-rt.needPullDown = true;
-rt.needPullUp = true;
+globals.needPullDown = true;
+globals.needPullUp = true;
 
 const newsid = getUrlParam('id');
 const page = analytics.commentPage;
@@ -36,16 +39,16 @@ const input = createCommentInput(footer, {
   sharethis,
   send: {
     analytics: { event: page.evname, key: page.tapCommentNews },
-    request: { endpoint: '/news', action: 'newsCommentAdd', params: (userId, text) => ({ userId, newsId: newsid, text }) },
+    send: (userId, text) => api.post('/news', 'newsCommentAdd', { userId, newsId: newsid, text }),
     after: pulldownact,
   },
 });
 
 const thread = createCommentThread(byId('thread'), {
   input,
-  side: {
+  config: {
     analytics: { event: page.evname, light: page.tapLightenNewsComment, reply: page.tapReplyNewsComment, copy: page.tapCopyNewsComment },
-    light: { endpoint: '/news', action: 'newsCommentHighline', params: (userId, commentId) => ({ userId, commentId }) },
+    light: (userId, commentId) => api.post('/news', 'newsCommentHighline', { userId, commentId }),
     litTime: 'absolute',
     repeats: 'show',
   },
@@ -73,7 +76,7 @@ export function pullupact(): void {
 
 /** The article first, for its share data; then the first comment page. */
 export function initNewsDetail(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  api.get('/news', { action: 'newsDetail', newsId: newsid }).then(
+  api.get('/news', 'newsDetail', { newsId: newsid }).then(
     (reply) => {
       if (!isSuccessful(reply)) {
         errorcallback?.(optype, reply.errorCode);
@@ -93,7 +96,7 @@ export function initNewsDetail(needclear: boolean, optype: Optype, successcallba
 }
 
 export function getData(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  api.get('/news', { action: 'newsCommentList', newsId: newsid, pageIndex: list.pageIndex(optype) }).then(
+  api.get('/news', 'newsCommentList', { newsId: newsid, pageIndex: list.pageIndex(optype) }).then(
     (reply) => {
       if (!isSuccessful(reply)) {
         errorcallback?.(optype, reply.errorCode);

@@ -1,15 +1,19 @@
 // news_detail: one news article with its lit comments under the top banner;
 // from here the reader opens all comments, shares, or posts a comment.
 import { topBanner } from '../app/adslot';
-import { api, isSuccessful, type Reply } from '../app/api';
+import { api, isSuccessful, type ReplyTo } from '../app/api';
 import { byId, h } from '../app/dom';
-import { afterLoad, markLoaded, startScreen } from '../app/frame';
+import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
 import { Format, serviceDate } from '../app/format';
 import { singleLoad, type Done, type Fail, type Optype } from '../app/paged';
 import { richText } from '../app/richtext';
-import {
-  doanalytics, getimg, getUrlParam, goback, newsShareLink, onBackKey, openInsitePage, pageAddress, refreshContent, rt, share, shareSummary,
-} from '../app/runtime';
+import { doanalytics } from '../app/analytics';
+import { getimg } from '../app/pictures';
+import { getUrlParam, pageAddress } from '../app/address';
+import { goback, onBackKey, openInsitePage } from '../app/navigation';
+import { newsShareLink, share, shareSummary } from '../app/share';
+import { refreshContent } from '../app/content';
+import { globals } from '../app/globals';
 import { asText, markupText } from '../app/text';
 import { recordOf, recordsOf, type Item } from '../app/records';
 import { createCommentInput } from '../widgets/comment_input';
@@ -17,8 +21,8 @@ import lightIcon from '../assets/img/light.svg';
 import './news_detail.css';
 
 markLoaded();
-rt.needPullDown = true;
-rt.needPullUp = false;
+globals.needPullDown = true;
+globals.needPullUp = false;
 
 const id = getUrlParam('id');
 
@@ -41,7 +45,7 @@ const input = createCommentInput(byId('footer'), {
   sharethis,
   send: {
     analytics: { event: 'news', key: 'tapCommentNews' },
-    request: { endpoint: '/news', action: 'newsCommentAdd', params: (userId, text) => ({ userId, newsId: id, text }) },
+    send: (userId, text) => api.post('/news', 'newsCommentAdd', { userId, newsId: id, text }),
   },
 });
 
@@ -62,7 +66,7 @@ export function pullupact(): void {}
 
 /** The article is one record: every load replaces what is shown, whatever needclear says. */
 export function getData(_needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  api.get('/news', { action: 'newsDetail', newsId: id }).then(
+  api.get('/news', 'newsDetail', { newsId: id }).then(
     (reply) => {
       if (!isSuccessful(reply)) {
         errorcallback?.(optype, reply.errorCode);
@@ -86,7 +90,7 @@ export function error_callback(optype: Optype): void {
 /** The header back button and the back key: a reader who came from a push lands on the feed. */
 export function back(): void {
   goback();
-  if (rt.pushstate === 1) openInsitePage(pageAddress('news_list', { pushstate: 1 }), 1);
+  if (globals.pushstate === 1) openInsitePage(pageAddress('news_list', { pushstate: 1 }), 1);
 }
 
 export function showcomment(): void {
@@ -125,7 +129,7 @@ function dateText(seconds: unknown): string {
 }
 
 /** The article's page on the public web site; only a web address goes to the share sheet. */
-function render(reply: Reply): void {
+function render(reply: ReplyTo<'/news', 'newsDetail'>): void {
   const detail = recordOf(reply.newDetail);
   const images = recordOf(detail.imageList);
   renderLead(getimg(images.middle));

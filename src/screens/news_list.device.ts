@@ -1,12 +1,12 @@
 // Device registration: each start of the feed tells the service that this
 // device runs the app. Fire and forget.
-import { api, appendData } from '../app/api';
-import { bridge } from '../app/bridge';
+import { appendData, sendSigned } from '../app/api';
+import { shell } from '../app/shell_link';
 import { persistentKey, sysConfig } from '../app/config';
 
 export function initDeviceInfo(): void {
   if (sysConfig.system === 'ios') {
-    bridge.getStoreValue(persistentKey.start, (token) => sendDeviceInfo(token));
+    shell.getStoreValue(persistentKey.start, (token) => sendDeviceInfo(token));
   } else {
     sendDeviceInfo('');
   }
@@ -15,5 +15,5 @@ export function initDeviceInfo(): void {
 export function sendDeviceInfo(token: string | null | undefined): void {
   const signed = appendData(token ? { action: 'device', iostoken: token } : { action: 'device' });
   console.log(`设备信息${signed.deviceId}`);
-  api.sendSigned('GET', '/user', signed).catch(() => {});
+  sendSigned('GET', '/user', signed).catch(() => {});
 }

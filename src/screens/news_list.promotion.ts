@@ -2,7 +2,11 @@
 // cached promotion) while the feed preloads, then hands over to the feed.
 import { persistentKey, sysConfig } from '../app/config';
 import { byId } from '../app/dom';
-import { doanalytics, getPageName, mylocalstorage, openInsitePage, rt } from '../app/runtime';
+import { doanalytics } from '../app/analytics';
+import { getPageName } from '../app/address';
+import { mylocalstorage } from '../app/store';
+import { openInsitePage } from '../app/navigation';
+import { globals } from '../app/globals';
 import { timers } from '../app/timers';
 
 /** A cached promotion without its picture text counts as none. */
@@ -30,7 +34,7 @@ function cachedPicture(record: CachedPromotion | null): string {
 }
 
 export function initAD(feed: { preload: () => void; handover: () => void }): void {
-  if (rt.pushstate === 1) {
+  if (globals.pushstate === 1) {
     feed.handover();
     return;
   }

@@ -1,13 +1,15 @@
 // news_list: the news feed under its headline carousel, paged by tail id. It
 // opens under the start-up layer, which preloads the feed and hands over.
-import { api, isSuccessful, type Reply } from '../app/api';
+import { api, isSuccessful, type ReplyTo } from '../app/api';
 import { h, byId } from '../app/dom';
-import { markLoaded, startScreen } from '../app/frame';
+import { markLoaded, startScreen } from '../app/lifecycle';
 import { singleLoad, type Done, type Fail, type Optype } from '../app/paged';
-import {
-  addbannerclick, clickopen, dobackbutton, getimg, makeadparam, nopicMode, onBackKey,
-  openInsitePage, pageAddress, readSettings, rt,
-} from '../app/runtime';
+import { addbannerclick } from '../app/analytics';
+import { clickopen, dobackbutton, makeadparam, onBackKey, openInsitePage } from '../app/navigation';
+import { getimg, nopicMode } from '../app/pictures';
+import { pageAddress } from '../app/address';
+import { readSettings } from '../app/stored_settings';
+import { globals } from '../app/globals';
 import { mountTabScreen } from '../app/tabscreen';
 import { asText, markupText, shorten } from '../app/text';
 import { recordOf, recordsOf, type Item } from '../app/records';
@@ -22,9 +24,9 @@ import commentIcon from '../assets/img/comment.svg';
 import './news_list.css';
 
 markLoaded();
-rt.istabpage = 1;
-rt.needPullDown = true;
-rt.needPullUp = true;
+globals.istabpage = 1;
+globals.needPullDown = true;
+globals.needPullUp = true;
 mountTabScreen('news_list');
 
 const carouselRoot = byId('carousel');
@@ -70,7 +72,7 @@ function preload(): void {
 
 function load(needclear: boolean, optype: Optype, successcallback: Done | undefined, errorcallback: Fail | undefined, isPreload: boolean): void {
   readSettings();
-  api.get('/news', { action: 'newsList', tailNewsId: optype === 'next' ? tailid : '' }).then(
+  api.get('/news', 'newsList', { tailNewsId: optype === 'next' ? tailid : '' }).then(
     (reply) => {
       // The preload may finish after the feed's own first load; drop it then.
       if (isPreload && shown) return;
@@ -124,7 +126,7 @@ function imageOf(item: Item, size: 'preview' | 'origin'): unknown {
   return recordOf(item.image)[size];
 }
 
-function renderCarousel(reply: Reply, items: Item[]): void {
+function renderCarousel(reply: ReplyTo<'/news', 'newsList'>, items: Item[]): void {
   const headlines = recordsOf(reply.headlineList);
   const slides: Slide[] = headlines.length > 0
     ? headlines.slice(0, 3).map((entry) => ({

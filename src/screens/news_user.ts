@@ -1,27 +1,27 @@
 // news_user: login and registration, the one place the logged-in user is set.
 // It returns to the screen that opened it once the user is stored.
-import { api, isSuccessful, type Reply } from '../app/api';
-import { analytics, persistentKey } from '../app/config';
+import { api, isSuccessful, type ReplyTo } from '../app/api';
+import { analytics } from '../contract/analytics';
 import { byId } from '../app/dom';
-import { afterLoad, markLoaded, startScreen } from '../app/frame';
+import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
 import { singleLoad, type Optype } from '../app/paged';
-import {
-  doanalytics, getUrlParam, goback, isEmail, mylocalstorage, refreshContent, rt, showAlert, trylogout, turnbackContent,
-} from '../app/runtime';
+import { doanalytics } from '../app/analytics';
+import { getUrlParam } from '../app/address';
+import { goback } from '../app/navigation';
+import { accountLimits, isEmail, trimField } from '../contract/validators';
+import { refreshContent, turnbackContent } from '../app/content';
+import { globals } from '../app/globals';
+import { showAlert } from '../app/views';
+import { keepUser, trylogout } from '../app/user';
 import { asText } from '../app/text';
 import { timers } from '../app/timers';
 import './news_user.css';
 
 markLoaded();
-rt.needPullDown = false;
-rt.needPullUp = false;
+globals.needPullDown = false;
+globals.needPullUp = false;
 
 const actiontype = getUrlParam('actiontype');
-
-/** Limits in UTF-16 code units, the same unit as the fields' maxlength. */
-const namelongest = 24;
-const passwordshortest = 6;
-const passwordlongest = 30;
 
 const title = byId('title');
 const regform = byId<HTMLFormElement>('regform');
@@ -72,7 +72,7 @@ export function dologin(): void {
     return;
   }
   trylogout();
-  api.post('/user', { action: 'login', username: trimmed(username), password: trimmed(password) }).then(
+  api.post('/user', 'login', { username: trimField(username), password: trimField(password) }).then(
     (reply) => {
       if (!isSuccessful(reply)) {
         // The service's own reason is not shown: it must not tell a wrong name from a wrong password.
@@ -100,7 +100,7 @@ export function doreg(): void {
     return;
   }
   trylogout();
-  api.post('/user', { action: 'register', username: trimmed(username), password: trimmed(password), email: trimmed(email) }).then(
+  api.post('/user', 'register', { username: trimField(username), password: trimField(password), email: trimField(email) }).then(
     (reply) => {
       if (!isSuccessful(reply)) {
         showAlert(asText(reply.errorMessage) || '注册失败，请重试', null, '出错了', '确认');
@@ -121,26 +121,21 @@ export function doreg(): void {
 // Emptiness and lengths are judged on the text as typed, before trimming.
 function loginProblem(username: string, password: string): string | null {
   if (username === '') return '请填写用户名';
-  if (username.length > namelongest) return '用户名错误';
+  if (username.length > accountLimits.username) return '用户名错误';
   if (password === '') return '请填写密码';
-  if (password.length > passwordlongest) return '密码过长';
+  if (password.length > accountLimits.passwordLongest) return '密码过长';
   return null;
 }
 
 function regProblem(email: string, username: string, password: string, again: string): string | null {
   if (email === '' || !isEmail(email)) return '请填写正确的邮箱';
   if (username === '') return '请填写用户名';
-  if (username.length > namelongest) return '6-15个字符，一个汉字为3个字符';
+  if (username.length > accountLimits.username) return '6-15个字符，一个汉字为3个字符';
   if (password === '') return '请填写密码';
-  if (password.length < passwordshortest) return '密码长度需在6-20位';
-  if (password.length > passwordlongest) return '密码过长';
+  if (password.length < accountLimits.passwordShortest) return '密码长度需在6-20位';
+  if (password.length > accountLimits.passwordLongest) return '密码过长';
   if (password !== again) return '两次密码输入不一致';
   return null;
-}
-
-/** Any Unicode space (the full-width one included) and line ends, at both ends. */
-function trimmed(text: string): string {
-  return text.replace(/^[\s\u0085]+|[\s\u0085]+$/g, '');
 }
 
 function checkFailed(text: string): void {
@@ -152,14 +147,13 @@ function networkFailed(): void {
 }
 
 /** Both entries or neither: a success without a whole user record is not a login. */
-function storeUser(reply: Reply): boolean {
+function storeUser(reply: ReplyTo<'/user', 'login'>): boolean {
   const user = reply.user;
   if (user === null || typeof user !== 'object') return false;
   const username = asText((user as Record<string, unknown>).username);
   const userid = asText((user as Record<string, unknown>).uid);
   if (username === '' || userid === '') return false;
-  mylocalstorage.set(persistentKey.username, username);
-  mylocalstorage.set(persistentKey.userid, userid);
+  keepUser({ username, userid });
   return true;
 }
 

@@ -1,31 +1,6 @@
 // Screen addresses ("news_detail?id=5") and outside addresses, checked before
 // anything is loaded: a screen address only ever names one of our own pages.
-
-export const screenIds = [
-  'enter',
-  'news_list',
-  'news_racing',
-  'news_group',
-  'news_video',
-  'news_detail',
-  'news_comment',
-  'news_post_list',
-  'news_post_detail',
-  'race_live',
-  'race_track',
-  'race_report',
-  'race_hot_line',
-  'news_setting',
-  'news_user',
-  'receivenotify',
-  'receivenotifya',
-] as const;
-
-export type ScreenId = (typeof screenIds)[number];
-
-export const tabScreenIds = ['news_list', 'news_racing', 'news_group', 'news_video'] as const;
-
-export type TabScreenId = (typeof tabScreenIds)[number];
+import { isScreenId, type ScreenId } from '../contract/screens';
 
 export type ScreenAddress = {
   id: ScreenId;
@@ -33,20 +8,13 @@ export type ScreenAddress = {
   query: string;
 };
 
-const knownScreens: ReadonlySet<string> = new Set(screenIds);
-const tabScreens: ReadonlySet<string> = new Set(tabScreenIds);
-
-export function isTabScreen(id: string): id is TabScreenId {
-  return tabScreens.has(id);
-}
-
 /** The screen address, or null when it does not name one of our screens. */
 export function parseScreenAddress(address: string): ScreenAddress | null {
   const mark = address.indexOf('?');
   const id = mark < 0 ? address : address.slice(0, mark);
-  if (!/^[a-z_]+$/.test(id) || !knownScreens.has(id)) return null;
+  if (!/^[a-z_]+$/.test(id) || !isScreenId(id)) return null;
   // The query only ever follows our fixed page path, so it cannot lead elsewhere.
-  return { id: id as ScreenId, query: mark < 0 ? '' : address.slice(mark) };
+  return { id, query: mark < 0 ? '' : address.slice(mark) };
 }
 
 export function formatScreenAddress(address: ScreenAddress): string {

@@ -1,5 +1,6 @@
-import type { ShareData } from './bridge';
-import type { Host, PushRouter } from './host';
+import type { ShareData } from '../contract/share';
+import type { PushRouterId } from '../contract/screens';
+import type { Host } from './host';
 import type { AnalyticsRecord } from './services';
 
 /** One entry of the window stack, bottom to top; the outside view, when open, comes last. */
@@ -37,7 +38,7 @@ export type ShellAutomation = {
   pause(): void;
   resume(): void;
   setNetworkType(type: string | null): void;
-  deliverPush(router: PushRouter, content: string): void;
+  deliverPush(router: PushRouterId, content: string): void;
   setPluginStoreValue(key: string, value: string): void;
   analytics(): AnalyticsRecord[];
   shares(): ShareData[];

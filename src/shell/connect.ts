@@ -1,4 +1,4 @@
-import type { Bridge } from './bridge';
+import type { ShellBridge } from '../contract/shell_bridge';
 import { hostRegistryKey, type HostRegistry } from './registry';
 import { createStandaloneBridge } from './standalone';
 
@@ -16,6 +16,6 @@ function hostOf(win: Window): HostRegistry | null {
 }
 
 /** The shell's bridge for this screen: the host page's when it hosts us, else the one of a page on its own. */
-export function connectBridge(win: Window = window): Bridge {
+export function connectBridge(win: Window = window): ShellBridge {
   return hostOf(win)?.bridgeFor(win) ?? createStandaloneBridge(win);
 }

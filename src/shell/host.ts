@@ -1,22 +1,22 @@
 // The host page: the window stack of screen iframes, the views over it, the
 // back key, pause and resume, and the bridges of the screens.
-import { isTabScreen, parseOutsideAddress, parseScreenAddress, type ScreenAddress } from './addresses';
+import { isTabScreen, type PushRouterId } from '../contract/screens';
+import { parseOutsideAddress, parseScreenAddress, type ScreenAddress } from './addresses';
 import { listenForEscape, watchBrowserBack } from './back_key';
-import type { Bridge, OpenMode } from './bridge';
+import type { OpenMode } from '../contract/screens';
+import type { ShellBridge } from '../contract/shell_bridge';
 import { showExitedView } from './exited_view';
-import type { Registration, ScreenFrame } from './frame';
+import type { Registration, ScreenFrame } from './screen_frame';
 import { OutsideView } from './outside_view';
 import { OverlayStack } from './overlays';
 import type { HostRegistry } from './registry';
 import { createScreenBridge, type BridgeHost } from './screen_bridge';
 import { DeviceServices } from './services';
-import { appVersion, serviceOrigin } from './settings';
+import { serviceOrigin, shellSettings } from './shell_settings';
 import { showShareSheet } from './share_sheet';
 import { WindowStack } from './stack';
 import { showUpgradeDialog } from './upgrade_dialog';
 import { fetchUpgradeOffer, upgradeAnswer } from './upgrade';
-
-export type PushRouter = 'receivenotify' | 'receivenotifya';
 
 export type HostOptions = {
   /**
@@ -71,7 +71,7 @@ export class Host implements HostRegistry, BridgeHost {
     this.stack.push({ id: 'enter', query: '' }, false);
   }
 
-  bridgeFor(win: Window): Bridge | null {
+  bridgeFor(win: Window): ShellBridge | null {
     const frame = this.stack.frameOfWindow(win);
     if (!frame) return null;
     let doc: Document;
@@ -163,7 +163,7 @@ export class Host implements HostRegistry, BridgeHost {
   }
 
   /** A tapped notification: its router over whatever is shown, with the tab host beneath. */
-  deliverPush(router: PushRouter, content: string): void {
+  deliverPush(router: PushRouterId, content: string): void {
     if (router !== 'receivenotify' && router !== 'receivenotifya') throw new Error(`not a push router: ${String(router)}`);
     if (this._exited) {
       console.warn('Push ignored: the app has exited');
@@ -181,9 +181,9 @@ export class Host implements HostRegistry, BridgeHost {
   }
 
   checkUpgrade(success: (result: number) => void, failure: (error: unknown) => void): void {
-    fetchUpgradeOffer(serviceOrigin(this.win.location.href), this.fetcher).then(
+    fetchUpgradeOffer(serviceOrigin, this.fetcher).then(
       (offer) => {
-        const answer = upgradeAnswer(offer, appVersion);
+        const answer = upgradeAnswer(offer, shellSettings.version);
         if (answer === 0) showUpgradeDialog(this.doc, this.overlays, offer, (url) => this.openOutside(url));
         this.run(() => success(answer));
       },

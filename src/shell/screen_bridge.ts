@@ -1,7 +1,8 @@
 // The bridge the host hands to one screen document. Every call is checked
 // against the stack: a document that was closed or replaced reaches nothing.
-import type { Bridge, OpenMode } from './bridge';
-import type { Registration, ScreenFrame } from './frame';
+import type { OpenMode } from '../contract/screens';
+import type { ShellBridge } from '../contract/shell_bridge';
+import type { Registration, ScreenFrame } from './screen_frame';
 import type { DeviceServices } from './services';
 import { sign } from './signing';
 
@@ -18,7 +19,7 @@ export type BridgeHost = {
   run(code: () => void): void;
 };
 
-export function createScreenBridge(host: BridgeHost, frame: ScreenFrame, doc: Document): Bridge {
+export function createScreenBridge(host: BridgeHost, frame: ScreenFrame, doc: Document): ShellBridge {
   const live = (): Registration | null => host.registration(frame, doc);
   const services = host.services;
   return {

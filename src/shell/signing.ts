@@ -1,5 +1,5 @@
 import SparkMD5 from 'spark-md5';
-import { signKey } from './settings';
+import { shellSettings } from './shell_settings';
 
 const encoder = new TextEncoder();
 
@@ -12,6 +12,6 @@ export function md5Hex(text: string): string {
 }
 
 /** The request signature the service checks: MD5 of the canonical string followed by the shared key. */
-export function sign(canonical: string, key: string = signKey): string {
+export function sign(canonical: string, key: string = shellSettings.signKey): string {
   return md5Hex(canonical + key);
 }

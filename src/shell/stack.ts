@@ -1,8 +1,9 @@
 // The window stack: screen windows and at most one tab host, bottom to top.
 // Order is kept with z-index, never by moving elements: moving an iframe in
 // the document reloads it, and a tab must keep its state while hidden.
-import { isTabScreen, type ScreenAddress, type TabScreenId } from './addresses';
-import { ScreenFrame } from './frame';
+import { isTabScreen, type TabScreenId } from '../contract/screens';
+import type { ScreenAddress } from './addresses';
+import { ScreenFrame } from './screen_frame';
 
 export type ScreenWindow = {
   readonly kind: 'screen';

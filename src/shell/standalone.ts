@@ -1,14 +1,16 @@
 // The bridge of a screen page opened on its own in a browser, without the host
 // page: enough to use and debug one screen. It ships in every screen's bundle.
-import { parseOutsideAddress, parseScreenAddress, isTabScreen, screenPagePath } from './addresses';
-import type { Bridge, OpenMode } from './bridge';
+import { isTabScreen } from '../contract/screens';
+import { parseOutsideAddress, parseScreenAddress, screenPagePath } from './addresses';
+import type { OpenMode } from '../contract/screens';
+import type { ShellBridge } from '../contract/shell_bridge';
 import { browserNetworkType } from './network';
-import { appVersion, serviceOrigin } from './settings';
+import { serviceOrigin, shellSettings } from './shell_settings';
 import { sign } from './signing';
 import { deviceIdFrom, pluginStorePrefix, prefixedStore, readPluginValue, screenStorePrefix } from './storage';
 import { fetchUpgradeOffer, upgradeAnswer } from './upgrade';
 
-export function createStandaloneBridge(win: Window): Bridge {
+export function createStandaloneBridge(win: Window): ShellBridge {
   const store = prefixedStore(() => win.localStorage, screenStorePrefix);
   const pluginStore = prefixedStore(() => win.localStorage, pluginStorePrefix);
   let backHandler: (() => void) | null = null;
@@ -78,8 +80,8 @@ export function createStandaloneBridge(win: Window): Bridge {
     analytics: (event, key, value) => console.info(`analytics ${event} ${key}${value === undefined ? '' : ` ${value}`}`),
     sign: (canonical) => sign(canonical),
     checkUpgrade(success, failure) {
-      fetchUpgradeOffer(serviceOrigin(win.location.href), (input, init) => win.fetch(input, init)).then(
-        (offer) => success(upgradeAnswer(offer, appVersion)),
+      fetchUpgradeOffer(serviceOrigin, (input, init) => win.fetch(input, init)).then(
+        (offer) => success(upgradeAnswer(offer, shellSettings.version)),
         failure,
       );
     },

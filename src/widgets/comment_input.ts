@@ -1,23 +1,22 @@
 // The input bar at the foot of a comment screen and the send steps every
 // comment screen shares; the screen names its request and its follow-up.
-import { api, isLoggedOutCode, isSuccessful, type Endpoint, type ParamValue } from '../app/api';
+import type { AnalyticsEvent, AnalyticsKey } from '../contract/analytics';
+import { doanalytics } from '../app/analytics';
+import { isLoggedOutCode, isSuccessful, type Reply } from '../app/api';
 import { h } from '../app/dom';
-import { persistentKey } from '../app/config';
-import { doanalytics, gologinpage, mylocalstorage, rt, showAlert, trylogout } from '../app/runtime';
+import { loginAgain, userOrLogin } from '../app/user';
+import { showAlert } from '../app/views';
 import shareIcon from '../assets/img/share.svg';
 import sendIcon from '../assets/img/thread_send.svg';
 import './comment_thread.css';
 
-/** A request of one side of the thread: its endpoint, action and own parameters in their order. */
-export type ThreadRequest<A extends unknown[]> = {
-  endpoint: Endpoint;
-  action: string;
-  params: (...args: A) => Record<string, ParamValue>;
-};
+/** One report: an event with one of its keys. */
+export type AnalyticsPair = { [E in AnalyticsEvent]: { event: E; key: AnalyticsKey<E> } }[AnalyticsEvent];
 
-export type SendSide = {
-  analytics: { event: string; key: string };
-  request: ThreadRequest<[userId: string, text: string]>;
+/** What sending means on one screen: its report, its request and its follow-up. */
+export type SendConfig = {
+  analytics: AnalyticsPair;
+  send: (userId: string, text: string) => Promise<Reply>;
   /** The forum asks for a few characters more than one. */
   shortest?: { length: number; message: string };
   /** Runs once the success alert is closed and the input cleared. */
@@ -28,32 +27,15 @@ export type CommentInput = {
   readonly field: HTMLTextAreaElement;
   text(): string;
   setText(text: string): void;
-  /** The send button: the common send steps with this side's request. */
+  /** The send button: the common send steps with this screen's request. */
   replythis(): void;
 };
 
 export type InputOptions = {
-  send: SendSide;
+  send: SendConfig;
   sharethis: () => void;
   placeholder?: string;
 };
-
-/** Reads the stored user afresh into the runtime; without one the login screen opens and null comes back. */
-export function userOrLogin(): string | null {
-  rt.setting_username = mylocalstorage.get(persistentKey.username) ?? '';
-  rt.setting_userid = mylocalstorage.get(persistentKey.userid) ?? '';
-  if (rt.setting_username === '' || rt.setting_userid === '') {
-    gologinpage();
-    return null;
-  }
-  return rt.setting_userid;
-}
-
-/** The service no longer knows the user: forget the login and ask for it again, without an alert. */
-export function loginAgain(): void {
-  trylogout();
-  gologinpage();
-}
 
 const failedSend = () => showAlert('网络不给力，请重新发布', null, '出错了', '确认');
 
@@ -117,26 +99,25 @@ function fitField(field: HTMLTextAreaElement): void {
 }
 
 /** The common send steps; the post on its way once the checks pass, else nothing. */
-function sendComment(input: CommentInput, side: SendSide): Promise<void> | undefined {
-  doanalytics(side.analytics.event, side.analytics.key);
+function sendComment(input: CommentInput, config: SendConfig): Promise<void> | undefined {
+  doanalytics<AnalyticsEvent>(config.analytics.event, config.analytics.key as AnalyticsKey<AnalyticsEvent>);
   const text = input.text().trim();
   if (text === '') {
     showAlert('请填写评论内容', null, '出错了', '确认');
     return;
   }
-  if (side.shortest && text.length < side.shortest.length) {
-    showAlert(side.shortest.message, null, '出错了', '确认');
+  if (config.shortest && text.length < config.shortest.length) {
+    showAlert(config.shortest.message, null, '出错了', '确认');
     return;
   }
   const userId = userOrLogin();
   if (userId === null) return;
-  const { endpoint, action, params } = side.request;
-  return api.post(endpoint, { action, ...params(userId, text) }).then(
+  return config.send(userId, text).then(
     (reply) => {
       if (isSuccessful(reply)) {
         showAlert('评论已提交', () => {
           input.setText('');
-          side.after?.();
+          config.after?.();
         }, '操作成功', '确认');
       } else if (isLoggedOutCode(reply.errorCode)) {
         loginAgain();

@@ -1,7 +1,9 @@
 // A bridge that records what screens ask of the shell.
-import type { Bridge, OpenMode, ShareData } from '../../src/shell/bridge';
+import type { OpenMode } from '../../src/contract/screens';
+import type { ShareData } from '../../src/contract/share';
+import type { ShellBridge } from '../../src/contract/shell_bridge';
 
-export type FakeBridge = Bridge & {
+export type FakeBridge = ShellBridge & {
   opened: { address: string; mode: OpenMode }[];
   events: { event: string; key: string; value?: string }[];
   shares: ShareData[];

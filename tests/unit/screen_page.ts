@@ -13,7 +13,7 @@ export async function openScreen<T>(screen: string, setup?: (bridge: FakeBridge)
   document.body.innerHTML = (body?.[2] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
   const bridge = fakeBridge();
   setup?.(bridge);
-  vi.doMock('../../src/app/bridge', () => ({ bridge }));
+  vi.doMock('../../src/app/shell_link', () => ({ shell: bridge }));
   const module = (await import(`../../src/screens/${screen}.ts`)) as T;
   return { module, bridge };
 }

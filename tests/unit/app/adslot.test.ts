@@ -4,7 +4,7 @@ import { setupServer } from 'msw/node';
 import { fakeBridge } from '../fake_bridge';
 
 const bridge = fakeBridge();
-vi.mock('../../../src/app/bridge', () => ({ bridge }));
+vi.mock('../../../src/app/shell_link', () => ({ shell: bridge }));
 
 const { topBanner } = await import('../../../src/app/adslot');
 

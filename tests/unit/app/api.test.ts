@@ -4,10 +4,10 @@ import { setupServer } from 'msw/node';
 import { fakeBridge } from '../fake_bridge';
 
 const bridge = fakeBridge();
-vi.mock('../../../src/app/bridge', () => ({ bridge }));
+vi.mock('../../../src/app/shell_link', () => ({ shell: bridge }));
 
-const { api, appendData, canonicalString, isSuccessful, isLoggedOutCode, sameCode, ApiFailure } = await import('../../../src/app/api');
-const { sysConfig } = await import('../../../src/app/config');
+const { api, appendData, canonicalString, isSuccessful, isLoggedOutCode, ApiFailure } = await import('../../../src/app/api');
+const { appSettings, sysConfig } = await import('../../../src/app/config');
 
 const service = setupServer();
 beforeAll(() => service.listen({ onUnhandledRequest: 'error' }));
@@ -60,20 +60,8 @@ describe('the envelope', () => {
     expect(isSuccessful(reply)).toBe(expected);
   });
 
-  test.each([
-    ['-20', -20, true],
-    [-20, '-20', true],
-    [' 21 ', 21, true],
-    [21, 21, true],
-    [405, -20, false],
-    [null, 0, false],
-    [{ code: -20 }, -20, false],
-  ])('code %j matches %j: %s', (code, expected, matches) => {
-    expect(sameCode(code, expected)).toBe(matches);
-  });
-
   test('-20 and 21 mean logged out, as numbers or text', () => {
-    expect([-20, '-20', 21, '21', 405, 'INVALID_PAGE_INDEX'].map(isLoggedOutCode)).toEqual([true, true, true, true, false, false]);
+    expect([-20, '-20', '-20.0', 21, '21', '021', '21.0', 405, 'INVALID_PAGE_INDEX'].map(isLoggedOutCode)).toEqual([true, true, true, true, true, true, true, false, false]);
   });
 });
 
@@ -84,7 +72,7 @@ describe('sending', () => {
       seen = new URL(request.url).searchParams;
       return HttpResponse.json({ successful: true, newsList: [] });
     }));
-    const reply = await api.get('/news', { action: 'newsList', tailNewsId: '赛车 & 车队' });
+    const reply = await api.get('/news', 'newsList', { tailNewsId: '赛车 & 车队' });
     expect(reply.successful).toBe(true);
     expect([...(seen as unknown as URLSearchParams).keys()]).toEqual(['action', 'tailNewsId', 'deviceId', 'version', 'platform', 'sign']);
     expect((seen as unknown as URLSearchParams).get('tailNewsId')).toBe('赛车 & 车队');
@@ -98,7 +86,7 @@ describe('sending', () => {
       type = request.headers.get('content-type') ?? '';
       return HttpResponse.json({ successful: false, errorCode: '-20' });
     }));
-    const reply = await api.post('/user', { action: 'login', username: '车迷', password: 'p&ss=1' });
+    const reply = await api.post('/user', 'login', { username: '车迷', password: 'p&ss=1' });
     expect(type).toContain('application/x-www-form-urlencoded');
     expect(new URLSearchParams(body).get('password')).toBe('p&ss=1');
     expect(new URLSearchParams(body).get('username')).toBe('车迷');
@@ -114,6 +102,21 @@ describe('sending', () => {
     ['a transport failure', () => HttpResponse.error()],
   ])('%s takes the failure path', async (_name, reply) => {
     service.use(http.get(`${sysConfig.domain}/news`, reply));
-    await expect(api.get('/news', { action: 'newsList', tailNewsId: '' })).rejects.toBeInstanceOf(ApiFailure);
+    await expect(api.get('/news', 'newsList', { tailNewsId: '' })).rejects.toBeInstanceOf(ApiFailure);
+  });
+});
+
+describe('a service that never answers', () => {
+  test('the request takes the failure path once its time is up', async () => {
+    const before = appSettings.requestTimeoutMs;
+    appSettings.requestTimeoutMs = 50;
+    service.use(http.get(`${sysConfig.domain}/news`, () => new Promise<never>(() => {})));
+    try {
+      const started = Date.now();
+      await expect(api.get('/news', 'newsList', { tailNewsId: '' })).rejects.toThrow('no answer in time');
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      appSettings.requestTimeoutMs = before;
+    }
   });
 });

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { fakeBridge } from '../fake_bridge';
 
-vi.mock('../../../src/app/bridge', () => ({ bridge: fakeBridge() }));
+vi.mock('../../../src/app/shell_link', () => ({ shell: fakeBridge() }));
 
 const { pagedList, videoList } = await import('../../../src/app/paged');
-const { rt, pullUpLabelText } = await import('../../../src/app/runtime');
+const { globals } = await import('../../../src/app/globals');
+const { pullUpLabelText } = await import('../../../src/app/scroll');
 type Optype = import('../../../src/app/paged').Optype;
 
 const screenHtml = `
@@ -35,8 +36,8 @@ const actions = () => ({ initPage: vi.fn(), pulldownact: vi.fn(), pullupact: vi.
 
 beforeEach(() => {
   document.body.innerHTML = screenHtml;
-  rt.needPullUp = true;
-  rt.pullupnomoredata = false;
+  globals.needPullUp = true;
+  globals.pullupnomoredata = false;
 });
 
 describe('a page-indexed list', () => {
@@ -60,7 +61,7 @@ describe('a page-indexed list', () => {
   ])('%s', (_name, steps, expected) => {
     const list = pagedList({ noMoreText: '没有更多评论了', ...actions() });
     const asked = drive(list, steps);
-    expect({ asked, page: list.currentpage, pullUp: rt.needPullUp, noMore: rt.pullupnomoredata, label: label() })
+    expect({ asked, page: list.currentpage, pullUp: globals.needPullUp, noMore: globals.pullupnomoredata, label: label() })
       .toEqual(expected);
   });
 
@@ -100,7 +101,7 @@ describe('the video list', () => {
   ])('%s', (_name, steps, expected) => {
     const list = videoList({ noMoreText: '没有更多视频了', ...actions() });
     const asked = drive(list, steps);
-    expect({ asked, page: list.currentpage, noMore: rt.pullupnomoredata, label: label() }).toEqual(expected);
+    expect({ asked, page: list.currentpage, noMore: globals.pullupnomoredata, label: label() }).toEqual(expected);
   });
 
   test('INVALID_PAGE_INDEX on the first load is an init error', () => {

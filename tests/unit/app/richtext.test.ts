@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { fakeBridge } from '../fake_bridge';
 
 const bridge = fakeBridge();
-vi.mock('../../../src/app/bridge', () => ({ bridge }));
+vi.mock('../../../src/app/shell_link', () => ({ shell: bridge }));
 
 const { richText } = await import('../../../src/app/richtext');
 

@@ -2,11 +2,20 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { fakeBridge } from '../fake_bridge';
 
 const bridge = fakeBridge();
-vi.mock('../../../src/app/bridge', () => ({ bridge }));
+vi.mock('../../../src/app/shell_link', () => ({ shell: bridge }));
 
-const runtime = await import('../../../src/app/runtime');
+// The runtime's names as the screens use them, each from its own module.
+const runtime = {
+  ...(await import('../../../src/app/address')),
+  ...(await import('../../../src/app/navigation')),
+  ...(await import('../../../src/app/pictures')),
+  ...(await import('../../../src/app/user')),
+  ...(await import('../../../src/app/stored_settings')),
+  ...(await import('../../../src/app/content')),
+};
 const { markupText, htmldecode, shorten } = await import('../../../src/app/text');
-const { Format, formatvemradate, isEmail } = await import('../../../src/app/format');
+const { Format, formatvemradate } = await import('../../../src/app/format');
+const { isEmail } = await import('../../../src/contract/validators');
 const { sysConfig } = await import('../../../src/app/config');
 
 beforeEach(() => {

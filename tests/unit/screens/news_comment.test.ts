@@ -70,10 +70,11 @@ const menuButton = (text: string) => [...document.querySelectorAll<HTMLButtonEle
 
 async function shown(setup?: (bridge: FakeBridge) => void) {
   const opened = await openScreen<Screen>('news_comment', setup);
-  const runtime = await import('../../../src/app/runtime');
+  const { globals } = await import('../../../src/app/globals');
+  const { pullUpLabelText } = await import('../../../src/app/scroll');
   opened.bridge.ready();
   await settle();
-  return { ...opened, rt: runtime.rt, pullUpLabelText: runtime.pullUpLabelText };
+  return { ...opened, globals, pullUpLabelText };
 }
 
 describe('the first load', () => {
@@ -136,7 +137,7 @@ describe('sharing', () => {
     articles.push(() => article(detail));
     const { module, bridge } = await shown();
     module.sharethis();
-    const { webBase } = await import('../../../src/app/config');
+    const { webBase } = (await import('../../../src/app/config')).appSettings;
     expect(bridge.shares).toEqual([{ text: '揭幕战 & 逆转', link: `${webBase}/f1/news/42.html`, picture: '/img/news/42-thumb.svg', summary }]);
     expect(bridge.events).toEqual([]);
   });
@@ -152,11 +153,11 @@ describe('sharing', () => {
 describe('the lists', () => {
   test('an article without comments hides both headings and ends the list at once', async () => {
     pages.push(() => page([], []));
-    const { rt } = await shown();
+    const { globals } = await shown();
     expect(headings()).toEqual([false, false]);
     expect(hidden('.lit-list')).toBe(true);
     expect(label()).toBe('没有更多评论了');
-    expect(rt.needPullUp).toBe(false);
+    expect(globals.needPullUp).toBe(false);
     expect(hidden('#wrapper')).toBe(false);
   });
 
@@ -216,12 +217,12 @@ describe('the lists', () => {
   test('a record without author or other members renders; an entry that is not a record does not stop the page', async () => {
     const list = [...ids(1, 18).map((id) => comment(id)), null, { id: 77 }];
     pages.push(() => HttpResponse.json({ successful: true, commentList: list, highLineList: [] }));
-    const { rt } = await shown();
+    const { globals } = await shown();
     expect(names().length).toBe(19);
     expect(names().at(-1)).toBe('');
     expect(document.querySelector('.full-list .comment:last-child .comment-light')?.textContent).toBe('（0）');
     // Twenty records came, so the list stays open for the next page.
-    expect(rt.needPullUp).toBe(true);
+    expect(globals.needPullUp).toBe(true);
     expect(label()).not.toBe('没有更多评论了');
   });
 

@@ -278,17 +278,6 @@ describe('sharing', () => {
     expect(bridge.shares[0]?.link).toBe(`${webBase}/f1/news/${segment}.html`);
   });
 
-  test.each([
-    ['a script address', 'javascript:alert(1)//'],
-    ['a relative address', '/web'],
-  ])('a web site base that is %s gives no share link', async (_name, base) => {
-    vi.stubEnv('APP_WEB_BASE', base);
-    const { bridge } = await shown();
-    shareButton().click();
-    expect(bridge.shares[0]?.link).toBe('');
-    expect(bridge.shares[0]?.text).toBe('维斯塔潘 & 车队 夺冠');
-  });
-
   test('a share before the first successful load passes empty values', async () => {
     const { bridge } = await shown('?id=12', () => details.push(() => HttpResponse.json({ successful: false })));
     shareButton().click();

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest';
-import type { Bridge } from '../../../src/shell/bridge';
+import type { ShellBridge } from '../../../src/contract/shell_bridge';
 import { connectBridge } from '../../../src/shell/connect';
 
-const hostBridge = { sign: () => 'host' } as unknown as Bridge;
+const hostBridge = { sign: () => 'host' } as unknown as ShellBridge;
 
 type FakeWindow = { parent: unknown; location: { origin: string } } & Record<string, unknown>;
 
@@ -17,7 +17,7 @@ function screenWindow(parent: (self: FakeWindow) => unknown): Window {
   return self as unknown as Window;
 }
 
-const isStandalone = (bridge: Bridge) => bridge !== hostBridge && typeof bridge.sign('a') === 'string' && bridge.sign('a').length === 32;
+const isStandalone = (bridge: ShellBridge) => bridge !== hostBridge && typeof bridge.sign('a') === 'string' && bridge.sign('a').length === 32;
 
 describe('connectBridge', () => {
   test('a frame of our host page gets the bridge the host binds to it', () => {

@@ -1,7 +1,7 @@
 // A host page in the test document, and screens driven the way a loaded
 // screen drives it: through the bridge its window gets from the host.
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { Bridge } from '../../../src/shell/bridge';
+import type { ShellBridge } from '../../../src/contract/shell_bridge';
 import { Host } from '../../../src/shell/host';
 
 export const readyDelayMs = 20;
@@ -47,7 +47,7 @@ export function frameOf(screenId: string): HTMLIFrameElement {
 }
 
 /** The bridge a screen's module gets when it runs in this frame. */
-export function bridgeOf(host: Host, frame: HTMLIFrameElement): Bridge {
+export function bridgeOf(host: Host, frame: HTMLIFrameElement): ShellBridge {
   const bridge = host.bridgeFor(frame.contentWindow!);
   if (!bridge) throw new Error('the host gave no bridge');
   return bridge;
@@ -59,7 +59,7 @@ export function load(frame: HTMLIFrameElement): void {
 }
 
 /** A screen that loads and reaches device ready. */
-export async function readyScreen(host: Host, frame: HTMLIFrameElement): Promise<Bridge> {
+export async function readyScreen(host: Host, frame: HTMLIFrameElement): Promise<ShellBridge> {
   const bridge = bridgeOf(host, frame);
   load(frame);
   await vi.advanceTimersByTimeAsync(readyDelayMs);
@@ -67,7 +67,7 @@ export async function readyScreen(host: Host, frame: HTMLIFrameElement): Promise
 }
 
 /** Runs the entry screen's step and lets its close happen: the tab host with the news feed. */
-export async function startApp(host: Host): Promise<Bridge> {
+export async function startApp(host: Host): Promise<ShellBridge> {
   const enter = await readyScreen(host, frameOf('enter'));
   enter.openTabHost('news_list');
   enter.close();

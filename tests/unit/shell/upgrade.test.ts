@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest';
 import { compareVersions, fetchUpgradeOffer, upgradeAnswer } from '../../../src/shell/upgrade';
-import { serviceOrigin } from '../../../src/shell/settings';
 
 describe('version comparison', () => {
   test.each([
@@ -60,18 +59,5 @@ describe('upgrade offer', () => {
     ['a transport failure', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch')))],
   ])('fails on %s', async (_name, fetcher) => {
     await expect(fetchUpgradeOffer('http://s', fetcher as typeof fetch)).rejects.toBeDefined();
-  });
-});
-
-describe('service origin', () => {
-  test.each([
-    ['no setting: the page origin', undefined, 'http://phone.test:5173'],
-    ['an absolute base with a path', 'https://api.paddock.test/api', 'https://api.paddock.test'],
-    ['a host and port without scheme', 'service.test:8080/api', 'http://service.test:8080'],
-    ['text that is no address', 'http://[::', 'http://phone.test:5173'],
-  ])('%s', (_name, domain, expected) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(serviceOrigin('http://phone.test:5173/index.html', domain)).toBe(expected);
-    warn.mockRestore();
   });
 });

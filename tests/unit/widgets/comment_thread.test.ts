@@ -5,12 +5,13 @@ import { setupServer } from 'msw/node';
 import { fakeBridge } from '../fake_bridge';
 
 const bridge = fakeBridge();
-vi.mock('../../../src/app/bridge', () => ({ bridge }));
+vi.mock('../../../src/app/shell_link', () => ({ shell: bridge }));
 
 const { createCommentThread } = await import('../../../src/widgets/comment_thread');
 const { createCommentInput } = await import('../../../src/widgets/comment_input');
-type ThreadSide = import('../../../src/widgets/comment_thread').ThreadSide;
-type SendSide = import('../../../src/widgets/comment_input').SendSide;
+const { api } = await import('../../../src/app/api');
+type ThreadConfig = import('../../../src/widgets/comment_thread').ThreadConfig;
+type SendConfig = import('../../../src/widgets/comment_input').SendConfig;
 
 const domain = `${location.origin}/api`;
 const service = setupServer();
@@ -39,34 +40,34 @@ afterEach(() => {
 });
 afterAll(() => service.close());
 
-const newsSide: ThreadSide = {
+const newsThread: ThreadConfig = {
   analytics: { event: 'commentPage', light: 'tapLightenNewsComment', reply: 'tapReplyNewsComment', copy: 'tapCopyNewsComment' },
-  light: { endpoint: '/news', action: 'newsCommentHighline', params: (userId, commentId) => ({ userId, commentId }) },
+  light: (userId, commentId) => api.post('/news', 'newsCommentHighline', { userId, commentId }),
   litTime: 'absolute',
   repeats: 'show',
 };
-const forumSide: ThreadSide = {
+const forumThread: ThreadConfig = {
   analytics: { event: 'postPage', light: 'tapLightenPostComment', reply: 'tapReplyPostComment', copy: 'tapCopyPostComment' },
-  light: { endpoint: '/bbs', action: 'forumPostReplyHighline', params: (userId, commentId) => ({ userId, forumId: 3, postId: 9, commentId }) },
+  light: (userId, commentId) => api.post('/bbs', 'forumPostReplyHighline', { userId, forumId: '3', postId: '9', commentId }),
   litTime: 'relative',
   repeats: 'skip',
 };
-const newsSend: SendSide = {
+const newsSend: SendConfig = {
   analytics: { event: 'commentPage', key: 'tapCommentNews' },
-  request: { endpoint: '/news', action: 'newsCommentAdd', params: (userId, text) => ({ userId, newsId: 42, text }) },
+  send: (userId, text) => api.post('/news', 'newsCommentAdd', { userId, newsId: '42', text }),
 };
-const forumSend: SendSide = {
+const forumSend: SendConfig = {
   analytics: { event: 'postPage', key: 'tapCommentPost' },
-  request: { endpoint: '/bbs', action: 'forumPostReplyAdd', params: (userId, text) => ({ userId, postId: 9, text }) },
+  send: (userId, text) => api.post('/bbs', 'forumPostReplyAdd', { userId, postId: '9', text }),
   shortest: { length: 5, message: '评论至少5个字' },
 };
 
-function mount(side: ThreadSide = newsSide, send: SendSide = newsSend) {
+function mount(config: ThreadConfig = newsThread, send: SendConfig = newsSend) {
   document.body.innerHTML = '<section id="thread"></section><footer id="footer"></footer>';
   const after = vi.fn();
   const sharethis = vi.fn();
   const input = createCommentInput(document.getElementById('footer') as HTMLElement, { sharethis, send: { ...send, after } });
-  const thread = createCommentThread(document.getElementById('thread') as HTMLElement, { side, input });
+  const thread = createCommentThread(document.getElementById('thread') as HTMLElement, { config, input });
   return { thread, input, after, sharethis };
 }
 
@@ -111,10 +112,10 @@ describe('items', () => {
     expect(full.querySelector('.comment-avatar')?.textContent).toBe('车');
   });
 
-  test('the forum side shows lit times relative, like the full list', () => {
+  test('the forum thread shows lit times relative, like the full list', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 4, 6, 12, 0, 0));
-    const { thread } = mount(forumSide, forumSend);
+    const { thread } = mount(forumThread, forumSend);
     thread.showLit([comment(1, { time: new Date(2024, 4, 6, 11, 0, 0).getTime() / 1000 })]);
     expect(itemAt(0, '.lit-list').querySelector('.comment-time')?.textContent).toBe(`${gap}1小时前`);
   });
@@ -131,8 +132,8 @@ describe('items', () => {
   });
 
   test.each([
-    ['news shows a record again', newsSide, ['车迷1', '车迷2', '车迷2', '车迷3']],
-    ['the forum skips an id already in the list', forumSide, ['车迷1', '车迷2', '车迷3']],
+    ['news shows a record again', newsThread, ['车迷1', '车迷2', '车迷2', '车迷3']],
+    ['the forum skips an id already in the list', forumThread, ['车迷1', '车迷2', '车迷3']],
   ])('%s', (_name, side, expected) => {
     const { thread } = mount(side, forumSend);
     thread.showComments([comment(1), comment(2)], true);
@@ -236,7 +237,7 @@ describe('reply and copy', () => {
     ['a link keeps its text', '看 &lt;a href=&quot;https://e.org&quot;&gt;这里&lt;/a&gt;', '看 这里'],
     ['plain text as it is', '熬夜看完直播，值了！', '熬夜看完直播，值了！'],
   ])('copy: %s', (_name, text, expected) => {
-    const { thread } = mount(forumSide, forumSend);
+    const { thread } = mount(forumThread, forumSend);
     thread.showComments([comment(1, { text })], true);
     itemAt(0).click();
     menuButton('复制').click();
@@ -269,8 +270,8 @@ describe('lighting', () => {
   });
 
   test.each([
-    ['news', newsSide, '/news', { action: 'newsCommentHighline', userId: '77', commentId: '7' }],
-    ['the forum', forumSide, '/bbs', { action: 'forumPostReplyHighline', userId: '77', forumId: '3', postId: '9', commentId: '7' }],
+    ['news', newsThread, '/news', { action: 'newsCommentHighline', userId: '77', commentId: '7' }],
+    ['the forum', forumThread, '/bbs', { action: 'forumPostReplyHighline', userId: '77', forumId: '3', postId: '9', commentId: '7' }],
   ])('%s sends its light request with the stored user, read at the tap', async (_name, side, endpoint, expected) => {
     const { thread } = mount(side);
     thread.showComments([comment(7)], true);
@@ -391,7 +392,7 @@ describe('the input bar and sending', () => {
     ['two emoji and a letter are 5 units', '😀😀a', true],
   ])('the forum minimum of 5: %s sent: %s', async (_name, text, sent) => {
     logIn();
-    const { input } = mount(forumSide, forumSend);
+    const { input } = mount(forumThread, forumSend);
     field().value = text;
     input.replythis();
     await settle();
@@ -467,14 +468,14 @@ describe('a send on its way', () => {
     return () => release();
   }
 
-  test.each<[string, SendSide, () => Response, ReturnType<typeof alertShown>]>([
+  test.each<[string, SendConfig, () => Response, ReturnType<typeof alertShown>]>([
     ['news, answered with success', newsSend, () => HttpResponse.json({ successful: true }), { title: '操作成功', message: '评论已提交', button: '确认' }],
     ['the forum, answered with success', forumSend, () => HttpResponse.json({ successful: true }), { title: '操作成功', message: '评论已提交', button: '确认' }],
     ['news, answered unsuccessful', newsSend, () => HttpResponse.json({ successful: false, errorCode: 500 }), { title: '出错了', message: '网络不给力，请重新发布', button: '确认' }],
     ['news, failing on the network', newsSend, () => HttpResponse.error(), { title: '出错了', message: '网络不给力，请重新发布', button: '确认' }],
   ])('%s: a second tap while the first is pending sends and reports nothing; once answered it sends again', async (_name, send, answer, shown) => {
     logIn();
-    mount(newsSide, send);
+    mount(newsThread, send);
     const release = holdReply(answer);
     field().value = '第一条评论啊';
     document.querySelector<HTMLButtonElement>('.input-send')?.click();
@@ -501,7 +502,7 @@ describe('a send on its way', () => {
     ['no stored user', () => { bridge.values.clear(); field().value = '没有登录的评论'; }],
   ])('a send stopped by %s leaves the bar free for the next', async (_name, stop) => {
     logIn();
-    const { input } = mount(forumSide, forumSend);
+    const { input } = mount(forumThread, forumSend);
     stop();
     input.replythis();
     await settle();

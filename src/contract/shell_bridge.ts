@@ -1,18 +1,10 @@
 // The one surface between a screen and the phone shell. The browser shell
-// implements it for a screen hosted in its window stack (host.ts) and for a
-// screen page opened on its own (standalone.ts); a native build swaps these.
+// implements it for a screen hosted in its window stack and for a screen page
+// opened on its own; a native shell implements the same interface.
+import type { OpenMode } from './screens';
+import type { ShareData } from './share';
 
-/** 0 a screen over this one, 1 a tab screen, 2 an outside address, 3 another match tab in place. */
-export type OpenMode = 0 | 1 | 2 | 3;
-
-export type ShareData = {
-  text: string;
-  link: string;
-  picture: string;
-  summary: string;
-};
-
-export type Bridge = {
+export type ShellBridge = {
   /** Runs `ready` once when the device is ready (at once, asynchronously, if it already is). */
   onDeviceReady(ready: () => void): void;
   /** The hardware back key of this screen's window; null gives the shell's default (close the window). */

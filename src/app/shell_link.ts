@@ -1,4 +1,4 @@
 // This screen's line to the phone shell: every native service goes through it.
 import { connectBridge } from '../shell/connect';
 
-export const bridge = connectBridge();
+export const shell = connectBridge();

@@ -4,11 +4,11 @@ import { fakeBridge } from '../fake_bridge';
 async function loadFrame(mockweb: boolean) {
   vi.resetModules();
   const bridge = fakeBridge();
-  vi.doMock('../../../src/app/bridge', () => ({ bridge }));
+  vi.doMock('../../../src/app/shell_link', () => ({ shell: bridge }));
   const config = await import('../../../src/app/config');
   vi.spyOn(config.sysConfig, 'mockweb', 'get').mockReturnValue(mockweb);
-  const frame = await import('../../../src/app/frame');
-  return { frame, bridge };
+  const lifecycle = await import('../../../src/app/lifecycle');
+  return { lifecycle, bridge };
 }
 
 afterEach(() => {
@@ -17,23 +17,23 @@ afterEach(() => {
 
 describe('the screen lifecycle', () => {
   test('a module that never marked itself loaded leaves the system error view', async () => {
-    const { frame } = await loadFrame(false);
-    frame.endOfPageCheck();
+    const { lifecycle } = await loadFrame(false);
+    lifecycle.endOfPageCheck();
     expect(document.querySelector('.sys-error')?.textContent).toContain('页面出错了');
   });
 
   test('a loaded module passes the end-of-page check', async () => {
-    const { frame } = await loadFrame(false);
-    frame.markLoaded();
-    frame.endOfPageCheck();
+    const { lifecycle } = await loadFrame(false);
+    lifecycle.markLoaded();
+    lifecycle.endOfPageCheck();
     expect(document.querySelector('.sys-error')).toBeNull();
   });
 
   test('device ready runs mydeviceready once', async () => {
-    const { frame, bridge } = await loadFrame(false);
+    const { lifecycle, bridge } = await loadFrame(false);
     const mydeviceready = vi.fn();
     const teststart = vi.fn();
-    frame.startScreen({ mydeviceready, teststart });
+    lifecycle.startScreen({ mydeviceready, teststart });
     expect(mydeviceready).not.toHaveBeenCalled();
     bridge.ready();
     bridge.ready();
@@ -42,10 +42,10 @@ describe('the screen lifecycle', () => {
   });
 
   test('the test start runs at load without waiting for the shell', async () => {
-    const { frame, bridge } = await loadFrame(true);
+    const { lifecycle, bridge } = await loadFrame(true);
     const mydeviceready = vi.fn();
     const teststart = vi.fn();
-    frame.startScreen({ mydeviceready, teststart });
+    lifecycle.startScreen({ mydeviceready, teststart });
     expect(teststart).toHaveBeenCalledOnce();
     bridge.ready();
     expect(mydeviceready).not.toHaveBeenCalled();

@@ -1,11 +1,15 @@
 // The lifecycle every screen but the entry follows: the loaded marker, the
 // end-of-page check, device ready, and the test start without a shell.
-import { bridge } from './bridge';
+import '../assets/base.css';
 import { sysConfig } from './config';
+import { shell } from './shell_link';
+import { readSettings } from './stored_settings';
 import { timers } from './timers';
 import { showSysError } from './views';
 
 let pageloaded = 0;
+
+readSettings();
 
 /** The first thing a screen module does. */
 export function markLoaded(): void {
@@ -36,7 +40,7 @@ export function startScreen(start: ScreenStart): void {
     return;
   }
   let started = false;
-  bridge.onDeviceReady(() => {
+  shell.onDeviceReady(() => {
     if (started) return;
     started = true;
     start.mydeviceready();

@@ -1,0 +1,35 @@
+// Picture addresses from the service, and the no-picture mode that swaps
+// them for placeholders off Wi-Fi.
+import { sysConfig } from './config';
+import { globals } from './globals';
+import { shell } from './shell_link';
+
+const loadable = /^(?:https?:\/\/|data:image\/(?:png|jpe?g|gif|webp|svg\+xml)[;,])/i;
+
+/** An address a picture may load from, used as the service gives it; "" for anything else. */
+export function pictureAddress(address: unknown): string {
+  if (typeof address !== 'string') return '';
+  const value = address.trim();
+  return loadable.test(value) ? value : '';
+}
+
+/** The address to load for a picture named by the service, relative ones on the service's host; "" for anything else. */
+export function getimg(address: unknown): string {
+  if (typeof address !== 'string' || address.trim() === '') return '';
+  const value = address.trim();
+  if (/^data:/i.test(value)) return pictureAddress(value);
+  try {
+    return pictureAddress(new URL(value, `${new URL(sysConfig.domain).origin}/`).href);
+  } catch {
+    return '';
+  }
+}
+
+export function getcurrentNetType(): string {
+  return shell.networkType();
+}
+
+/** No-picture mode: the stored setting is "1" and the network is not Wi-Fi. */
+export function nopicMode(): boolean {
+  return globals.setting_nopic === '1' && getcurrentNetType() !== sysConfig.wifikey;
+}

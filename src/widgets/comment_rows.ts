@@ -1,0 +1,201 @@
+// The rows of the comment thread: the lit list and the full list under their
+// headings, each row built from one template whose parts are found by name.
+import { h } from '../app/dom';
+import { Format, formatvemradate, serviceDate } from '../app/format';
+import { recordOf, recordsOf } from '../app/records';
+import { richText } from '../app/richtext';
+import { asText, htmldecode } from '../app/text';
+import { refreshContent } from '../app/content';
+import { timers } from '../app/timers';
+
+/** What a shown row holds: its record's id, name and count, and the parts that change. */
+export type ShownComment = {
+  id: string;
+  name: string;
+  count: number;
+  body: HTMLElement;
+  title: HTMLElement;
+  countText: Text;
+  light: HTMLElement;
+};
+
+export type RowOptions = {
+  /** News shows the posting time of lit comments in full; the forum shows it relative. */
+  litTime: 'absolute' | 'relative';
+  /** The forum skips a record whose id is already in the full list; news shows it again. */
+  repeats: 'show' | 'skip';
+  /** Runs before a list's rows are replaced. */
+  beforeReplace?: (list: HTMLElement) => void;
+};
+
+export type CommentRows = {
+  /** Replaces the lit rows when there are records; with none the lit heading and list hide for good. */
+  showLit(records: unknown): void;
+  /** Builds the full list's rows: replacing them with needclear, else appended. */
+  showComments(records: unknown, needclear: boolean): void;
+  /** Both headings, for good: the first page held no comments. */
+  hideHeadings(): void;
+  /** The row a node belongs to, or null. */
+  rowAround(target: EventTarget | null): HTMLElement | null;
+  shown(row: HTMLElement): ShownComment | undefined;
+};
+
+const nbsp4 = '\u00a0'.repeat(4);
+const hues = 8;
+
+/** A record's light count as a number; anything unreadable counts as none. */
+function lightCount(value: unknown): number {
+  const count = Number(asText(value));
+  return Number.isFinite(count) ? count : 0;
+}
+
+export function bracketed(count: number): string {
+  return `（${count}）`;
+}
+
+const hueCache = new Map<string, string>();
+
+/** The same name always gets the same avatar colour. */
+function avatarClass(name: string): string {
+  let known = hueCache.get(name);
+  if (known === undefined) {
+    let hash = 0x811c9dc5;
+    for (let index = 0; index < name.length; index += 1) hash = Math.imul(hash ^ name.charCodeAt(index), 0x01000193) >>> 0;
+    known = `comment-avatar hue-${((hash ^ (hash >>> 16)) >>> 0) % hues}`;
+    hueCache.set(name, known);
+  }
+  return known;
+}
+
+type Part = 'avatar' | 'title' | 'name' | 'time' | 'light' | 'body';
+
+/**
+ * One comment row with empty texts; every row is a clone of it, which is far
+ * cheaper than building each. The title row holds the name, the time and, at
+ * its right, the light count.
+ */
+function rowTemplate(): HTMLLIElement {
+  return h('li', { class: 'comment', tabindex: 0 },
+    h('span', { class: 'comment-avatar', 'aria-hidden': 'true', 'data-part': 'avatar' }, ''),
+    h('div', { class: 'comment-title', 'data-part': 'title' },
+      h('span', { class: 'comment-name', 'data-part': 'name' }, ''),
+      h('span', { class: 'comment-time', 'data-part': 'time' }, ''),
+      h('span', { class: 'comment-light', title: '亮', 'data-part': 'light' }, '')),
+    h('div', { class: 'comment-body', 'data-part': 'body' }, ''));
+}
+
+function partOf(row: HTMLElement, name: Part): HTMLElement {
+  return row.querySelector(`[data-part="${name}"]`) as HTMLElement;
+}
+
+// A link, a picture and a tag: markup that runs every path of the sanitizer.
+const warmMarkup = '<p><a href="https://example.invalid/">a</a><img src="data:image/png;base64,AA==" alt=""><b>b</b></p>';
+
+/**
+ * The sanitizer sets itself up and compiles on its first calls; pay that while
+ * the screen waits for its first reply, not in a page that brings markup. The
+ * fragment is never shown, so nothing in it loads.
+ */
+function warmRichText(): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => void }).requestIdleCallback;
+  const run = () => void richText(warmMarkup);
+  if (idle) idle(run);
+  else timers.after(0, run);
+}
+
+function remeasure(): void {
+  try {
+    refreshContent();
+  } catch {
+    // Measuring is only a courtesy to the scroll area.
+  }
+}
+
+/** Builds the headings and lists into `root`. */
+export function createCommentRows(root: HTMLElement, options: RowOptions): CommentRows {
+  const litHeading = h('h2', { class: 'section-heading thread-heading thread-heading-lit', text: '最亮回复' });
+  const litList = h('ul', { class: 'thread-list lit-list' });
+  const fullHeading = h('h2', { class: 'section-heading thread-heading', text: '全部评论' });
+  const fullList = h('ul', { class: 'thread-list full-list' });
+  root.replaceChildren(litHeading, litList, fullHeading, fullList);
+  warmRichText();
+
+  // Bodies may carry any class names, so only this record of the rows says what a row is.
+  const shown = new WeakMap<HTMLElement, ShownComment>();
+  const fullIds = new Set<string>();
+  const template = rowTemplate();
+
+  const row = (record: Record<string, unknown>, time: (value: unknown) => string): HTMLLIElement => {
+    const name = asText(recordOf(record.author).name);
+    const count = lightCount(record.highlightCount);
+    const item = template.cloneNode(true) as HTMLLIElement;
+    const avatar = partOf(item, 'avatar');
+    const light = partOf(item, 'light');
+    const body = partOf(item, 'body');
+    avatar.className = avatarClass(name);
+    (avatar.firstChild as Text).data = name === '' ? '' : String.fromCodePoint(name.codePointAt(0) ?? 0);
+    (partOf(item, 'name').firstChild as Text).data = name;
+    // The four spaces part the name from the time; with no name there is nothing to part.
+    (partOf(item, 'time').firstChild as Text).data = name === '' ? time(record.time) : nbsp4 + time(record.time);
+    const countText = light.firstChild as Text;
+    countText.data = bracketed(count);
+    const decoded = htmldecode(record.text);
+    // Without a tag the markup is only text and its character references:
+    // decoding them again gives exactly what the parser would show. Anything
+    // with a tag goes through richText.
+    if (decoded.includes('<')) body.append(richText(decoded, { onPicture: remeasure }));
+    else (body.firstChild as Text).data = htmldecode(decoded);
+    shown.set(item, { id: asText(record.id), name, count, body, title: partOf(item, 'title'), countText, light });
+    return item;
+  };
+
+  const absolute = (value: unknown) => Format(serviceDate(value), 'yyyy-MM-dd hh:mm:ss');
+  const litTime = options.litTime === 'absolute' ? absolute : formatvemradate;
+
+  const build = (records: Record<string, unknown>[], time: (value: unknown) => string, skip?: Set<string>): DocumentFragment => {
+    const fragment = document.createDocumentFragment();
+    for (const record of records) {
+      if (skip) {
+        const id = asText(record.id);
+        if (skip.has(id)) continue;
+        skip.add(id);
+      }
+      fragment.append(row(record, time));
+    }
+    return fragment;
+  };
+
+  return {
+    showLit(value) {
+      const records = recordsOf(value);
+      if (records.length === 0) {
+        litHeading.hidden = true;
+        litList.hidden = true;
+        return;
+      }
+      options.beforeReplace?.(litList);
+      litList.replaceChildren(build(records, litTime));
+    },
+    showComments(value, needclear) {
+      const records = recordsOf(value);
+      if (needclear) {
+        options.beforeReplace?.(fullList);
+        fullIds.clear();
+      }
+      const fragment = build(records, formatvemradate, options.repeats === 'skip' ? fullIds : undefined);
+      if (needclear) fullList.replaceChildren(fragment);
+      else fullList.append(fragment);
+    },
+    hideHeadings() {
+      litHeading.hidden = true;
+      fullHeading.hidden = true;
+    },
+    rowAround(target) {
+      for (let node = target instanceof Node ? target : null; node && node !== root; node = node.parentNode) {
+        if (node instanceof HTMLElement && shown.has(node)) return node;
+      }
+      return null;
+    },
+    shown: (item) => shown.get(item),
+  };
+}
