@@ -23,12 +23,14 @@ export default defineConfig(({ mode }) => {
     rolldownOptions: {
       output: {
         // One shared runtime chunk that every screen loads before its own module.
+        // Only screen modules go in it: the host page shares the contract
+        // modules, and must never run a screen's lifecycle.
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
             {
               name: 'runtime',
-              test: /src\/(contract\/[a-z_]+|app\/(address|analytics|api|config|content|dom|format|globals|lifecycle|navigation|paged|pictures|records|scroll|share|shell_link|store|stored_settings|text|timers|user|views))\.ts$/,
+              test: /src\/app\/(address|analytics|api|config|content|dom|format|globals|lifecycle|navigation|paged|pictures|records|scroll|share|shell_link|store|stored_settings|text|timers|user|views)\.ts$/,
             },
           ],
         },
