@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../tests/e2e/chromium';
 import { signed } from '../server/sign';
-import { defaultSignKey } from '../server/settings';
+import { defaultSignKey } from '../src/contract/defaults';
 
 const port = 18700 + Math.floor(Math.random() * 500);
 const base = `http://localhost:${port}`;

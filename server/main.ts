@@ -1,14 +1,14 @@
 // Starts the reference service: the HTTP service and the real-time message
 // server, over one SQLite database seeded on first use.
-import { serve } from '@hono/node-server';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { defaultSignKey } from '../src/contract/defaults';
 import { createClock, seconds } from './clock';
-import { openDatabase } from './db';
+import { listenHttp, portOf } from './http';
 import { createRealtime } from './realtime';
 import { seedIfEmpty } from './seed/index';
 import { createService } from './service';
-import { defaultSignKey, readSettings } from './settings';
+import { readSettings } from './settings';
+import { createStores } from './storage/index';
+import { openDatabase } from './storage/schema';
 
 function shownHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost';
@@ -17,13 +17,15 @@ function shownHost(host: string): string {
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
+  // One handle and one set of stores for the whole process, shared by both servers.
   const db = openDatabase(settings.database);
+  const stores = createStores(db);
   const clock = createClock();
-  if (seedIfEmpty(db, seconds(clock.now()))) console.log(`Seeded a new season into ${settings.database}`);
+  if (seedIfEmpty(stores, seconds(clock.now()))) console.log(`Seeded a new season into ${settings.database}`);
   if (settings.signKey === defaultSignKey) console.log('Using the default signing key; set APP_SIGN_KEY for anything but local use.');
 
   const app = createService({
-    db,
+    stores,
     clock,
     signKey: settings.signKey,
     distDir: settings.distDir,
@@ -32,16 +34,9 @@ async function main(): Promise<void> {
     webBase: settings.webBase,
   });
 
-  const http = await new Promise<Server>((resolve, reject) => {
-    const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }) as Server;
-    server.once('error', reject);
-    server.once('listening', () => {
-      server.off('error', reject);
-      resolve(server);
-    });
-  });
-  const httpPort = (http.address() as AddressInfo).port;
-  const realtime = createRealtime({ db, clock, httpPort, corsOrigins: settings.corsOrigins, webBase: settings.webBase });
+  const http = await listenHttp(app.fetch, settings.port, settings.host);
+  const httpPort = portOf(http);
+  const realtime = createRealtime({ messages: stores.messages, clock, httpPort, corsOrigins: settings.corsOrigins, webBase: settings.webBase });
   let realtimePort: number;
   try {
     realtimePort = await realtime.listen(settings.realtimePort, settings.host);

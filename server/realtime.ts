@@ -5,16 +5,16 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
 import { seconds, type Clock } from './clock';
 import { isAllowedOrigin } from './cors';
-import { createStore, type Db, type MessageRow } from './db';
 import { pictureAddress } from './images';
 import { webAddress } from './links';
+import type { MessageRow, MessagesStore } from './storage/messages';
 
 export type WireMessage = { time: number; content: string; pic: string; url: string; username?: string };
 
 export type OutgoingMessage = { content: string; pic?: string; url?: string; username?: string | null };
 
 export type RealtimeOptions = {
-  db: Db;
+  messages: MessagesStore;
   clock: Clock;
   /** Port of the HTTP service, which serves the pictures the messages name. */
   httpPort: number;
@@ -40,8 +40,7 @@ function whole(value: unknown): number | null {
 }
 
 export function createRealtime(options: RealtimeOptions): Realtime {
-  const store = createStore(options.db);
-  const { clock } = options;
+  const { clock, messages } = options;
   const corsOrigins = options.corsOrigins ?? [];
   const http: HttpServer = createServer((_request, response) => {
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
@@ -102,7 +101,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
         (ack as (answer: unknown) => void)([]);
         return;
       }
-      const rows = store.recentMessages(joined, clock.startedAt, start, Math.min(end - start, largestWindow));
+      const rows = messages.recentMessages(joined, clock.startedAt, start, Math.min(end - start, largestWindow));
       const origin = httpOrigin(socket);
       (ack as (answer: unknown) => void)(rows.map((row) => wire(row, origin)));
     });
@@ -124,12 +123,13 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       const row = {
         room,
         at: seconds(clock.now()),
+        atOffset: null,
         content: message.content,
         pic: message.pic ?? '',
         url: message.url ?? '',
         username: message.username ?? null,
       };
-      const id = store.addMessage(row);
+      const id = messages.addMessage(row);
       const members = io.of('/').adapter.rooms.get(room) ?? new Set<string>();
       for (const id of members) {
         const socket = io.of('/').sockets.get(id);

@@ -1,20 +1,22 @@
 // The reference service as one Hono app: the API, pictures, the shell's
 // upgrade check and the built client. Tests drive it with app.request().
 import { Hono } from 'hono';
+import { defaultAppVersion } from '../src/contract/defaults';
 import { createApi } from './api';
+import { createAttemptLimiter } from './attempts';
 import { createClock, type Clock } from './clock';
 import { apiCors } from './cors';
-import { createStore, type Db } from './db';
 import { defaultFlagsDir, picture, pictureHeaders } from './images';
 import { failures, idParam, jsonResponse } from './protocol';
 import { adsActions } from './routes/ads';
 import { newsActions } from './routes/news';
 import { userActions } from './routes/user';
-import { clientFile } from './static';
+import { clientFiles } from './static';
+import type { Stores } from './storage/index';
 import { articlePage, missingPage, pageHeaders } from './web';
 
 export type ServiceOptions = {
-  db: Db;
+  stores: Stores;
   signKey: string;
   /** Milliseconds since the epoch; Date.now by default. */
   now?: () => number;
@@ -28,9 +30,11 @@ export type ServiceOptions = {
   flagsDir?: string;
 };
 
+const underApi = (path: string) => path === '/api' || path.startsWith('/api/');
+
 export function createService(options: ServiceOptions): Hono {
   const clock = options.clock ?? createClock(options.now, options.startedAt);
-  const store = createStore(options.db);
+  const { news, users, devices, media } = options.stores;
   const webBase = options.webBase ?? '';
   const corsOrigins = options.corsOrigins ?? [];
   const app = new Hono();
@@ -40,23 +44,25 @@ export function createService(options: ServiceOptions): Hono {
     '/api',
     createApi(
       {
-        news: newsActions({ store, webBase, clock }),
-        user: userActions({ store, clock }),
+        news: newsActions({ news, users, webBase, clock }),
+        user: userActions({ users, devices, clock, logins: createAttemptLimiter(clock) }),
         bbs: {},
-        ads: adsActions({ store, webBase }),
+        ads: adsActions({ media, webBase }),
         event: {},
         video: {},
       },
       options.signKey,
     ),
   );
+  // A path under the API that names no endpoint is still the API's: it never reaches the files.
+  app.all('/api/*', (c) => c.notFound());
 
   app.use('/shell/*', apiCors(corsOrigins));
   app.get('/shell/upgrade.json', (c) => {
     const origin = new URL(c.req.url).origin;
     return jsonResponse(
       {
-        version: options.latestVersion ?? '1.1.1',
+        version: options.latestVersion ?? defaultAppVersion,
         url: `${origin}/`,
         notes: '修复已知问题，提升稳定性。',
       },
@@ -77,7 +83,7 @@ export function createService(options: ServiceOptions): Hono {
   // An article's public page: /web/news/<id>, and the address share links
   // carry when the public site is this service, /web/f1/news/<id>.html.
   const webArticle = (id: number | undefined, requestUrl: string) => {
-    const article = id === undefined ? undefined : store.article(id);
+    const article = id === undefined ? undefined : news.article(id);
     return article
       ? new Response(articlePage(article, new URL(requestUrl).origin), { status: 200, headers: pageHeaders })
       : new Response(missingPage(), { status: 404, headers: pageHeaders });
@@ -85,15 +91,15 @@ export function createService(options: ServiceOptions): Hono {
   app.get('/web/news/:id', (c) => webArticle(idParam(c.req.param('id')), c.req.url));
   app.get('/web/f1/news/:file', (c) => webArticle(idParam(/^(\d+)\.html$/.exec(c.req.param('file'))?.[1]), c.req.url));
 
-  app.get('*', (c) => clientFile(options.distDir, new URL(c.req.url).pathname));
+  app.route('/', clientFiles(options.distDir));
 
   app.notFound((c) =>
-    c.req.path.startsWith('/api/') ? jsonResponse(failures.notFound(), 404) : new Response('Not found', { status: 404 }),
+    underApi(c.req.path) ? jsonResponse(failures.notFound(), 404) : new Response('Not found', { status: 404 }),
   );
   app.onError((error, c) => {
     // The request itself may carry account data; log only where it failed.
     console.error(`request failed: ${c.req.method} ${new URL(c.req.url).pathname}: ${error instanceof Error ? error.stack : String(error)}`);
-    return c.req.path.startsWith('/api/')
+    return underApi(c.req.path)
       ? jsonResponse(failures.serverError(), 500)
       : new Response('Server error', { status: 500 });
   });

@@ -1,5 +1,6 @@
 // Deployment settings of the reference service, read once from the environment.
 import { resolve } from 'node:path';
+import { defaultAppVersion, defaultRealtimePort, defaultSignKey } from '../src/contract/defaults';
 
 export type Settings = {
   port: number;
@@ -15,8 +16,6 @@ export type Settings = {
   webBase: string;
   distDir: string;
 };
-
-export const defaultSignKey = 'paddock-signing-key';
 
 const projectRoot = resolve(import.meta.dirname, '..');
 
@@ -51,11 +50,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   return {
     port: port('PORT', env.PORT, 8080),
     host: text(env.HOST, '0.0.0.0'),
-    realtimePort: port('APP_REALTIME_PORT', env.APP_REALTIME_PORT, 3081),
+    realtimePort: port('APP_REALTIME_PORT', env.APP_REALTIME_PORT, defaultRealtimePort),
     signKey: text(env.APP_SIGN_KEY, defaultSignKey),
     database: text(env.APP_DB, resolve(projectRoot, '.data/paddock.db')),
     corsOrigins: parseOrigins(env.APP_CORS_ORIGINS),
-    latestVersion: text(env.APP_LATEST_VERSION, '1.1.1'),
+    latestVersion: text(env.APP_LATEST_VERSION, defaultAppVersion),
     webBase: text(env.APP_WEB_BASE, '').replace(/\/+$/, ''),
     distDir: resolve(text(env.APP_DIST, resolve(projectRoot, 'dist'))),
   };

@@ -1,7 +1,7 @@
 // The public page of an article, which share links open. The stored markup is
 // not passed through: the page is built from its text and pictures only, and
 // every value is escaped, so nothing from the data can add markup or script.
-import type { ArticleRow } from './db';
+import type { ArticleRow } from './storage/news';
 import { pictureAddress } from './images';
 
 export const pageHeaders: Readonly<Record<string, string>> = {

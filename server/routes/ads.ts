@@ -1,14 +1,14 @@
 // /api/ads: the advertisement slots.
-import type { Store } from '../db';
 import { pictureAddress } from '../images';
 import { webAddress } from '../links';
 import { failure, ok, type ActionRequest, type ActionTable, type Reply } from '../protocol';
+import type { MediaStore } from '../storage/media';
 
-export type AdsDeps = { store: Store; webBase: string };
+export type AdsDeps = { media: MediaStore; webBase: string };
 
 /** A slot that shows one advertisement: the first of its slot. */
 function single(deps: AdsDeps, slot: string, request: ActionRequest): Reply {
-  const ad = deps.store.firstAd(slot);
+  const ad = deps.media.firstAd(slot);
   if (!ad) return failure('NO_AD', '暂无广告');
   const { origin } = request;
   return ok({ image: { img: pictureAddress(origin, ad.image), link: webAddress(ad.link, deps.webBase, origin) } });

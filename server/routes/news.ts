@@ -1,10 +1,11 @@
 // /api/news: the feed, articles, and their comments with lights.
 import { seconds, type Clock } from '../clock';
-import type { CommentRow, Store } from '../db';
 import { absolutePictures, pictureAddress } from '../images';
 import { deepLink, webAddress } from '../links';
 import { failure, failures, idParam, ok, type ActionRequest, type ActionTable, type Reply } from '../protocol';
 import { actingUser } from '../session';
+import type { CommentRow, NewsStore } from '../storage/news';
+import type { UsersStore } from '../storage/users';
 
 export const newsPageSize = 20;
 export const headlineCount = 5;
@@ -13,7 +14,7 @@ export const commentPageSize = 20;
 export const litCount = 5;
 export const longestComment = 2000;
 
-export type NewsDeps = { store: Store; webBase: string; clock: Clock };
+export type NewsDeps = { news: NewsStore; users: UsersStore; webBase: string; clock: Clock };
 
 function newsList(deps: NewsDeps, request: ActionRequest): Reply {
   const sent = (request.params.get('tailNewsId') ?? '').trim();
@@ -21,7 +22,7 @@ function newsList(deps: NewsDeps, request: ActionRequest): Reply {
   if (tail === undefined) return failures.badParams('tailNewsId');
   const { origin } = request;
   // One row more than a page tells whether another page follows.
-  const rows = deps.store.newsPage(tail, newsPageSize + 1);
+  const rows = deps.news.newsPage(tail, newsPageSize + 1);
   const page = rows.slice(0, newsPageSize);
   const last = page[page.length - 1];
   return ok({
@@ -36,7 +37,7 @@ function newsList(deps: NewsDeps, request: ActionRequest): Reply {
     })),
     headlineList:
       tail === null
-        ? deps.store.headlines(headlineCount).map((headline) => ({
+        ? deps.news.headlines(headlineCount).map((headline) => ({
             link:
               headline.link_kind === 'news'
                 ? deepLink.news(headline.link_target)
@@ -62,7 +63,7 @@ function commentRecord(row: CommentRow) {
 function newsDetail(deps: NewsDeps, request: ActionRequest): Reply {
   const newsId = idParam(request.params.get('newsId'));
   if (newsId === undefined) return failures.badParams('newsId');
-  const article = deps.store.article(newsId);
+  const article = deps.news.article(newsId);
   if (!article) return noSuchNews();
   const { origin } = request;
   return ok({
@@ -74,7 +75,7 @@ function newsDetail(deps: NewsDeps, request: ActionRequest): Reply {
       commentCount: article.comment_count,
       imageList: { middle: pictureAddress(origin, article.image), preview: pictureAddress(origin, article.preview) },
     },
-    highLineList: deps.store.litComments(newsId, litCount).map(commentRecord),
+    highLineList: deps.news.litComments(newsId, litCount).map(commentRecord),
   });
 }
 
@@ -83,36 +84,36 @@ function newsCommentList(deps: NewsDeps, request: ActionRequest): Reply {
   if (newsId === undefined) return failures.badParams('newsId');
   const pageIndex = idParam(request.params.get('pageIndex'));
   if (pageIndex === undefined) return failures.badParams('pageIndex');
-  if (!deps.store.article(newsId)) return noSuchNews();
-  const rows = deps.store.commentPage(newsId, (pageIndex - 1) * commentPageSize, commentPageSize);
+  if (!deps.news.article(newsId)) return noSuchNews();
+  const rows = deps.news.commentPage(newsId, (pageIndex - 1) * commentPageSize, commentPageSize);
   return ok({
     commentList: rows.map(commentRecord),
     // Every page carries the lit list: a page without it would hide the list on the screen for good.
-    highLineList: deps.store.litComments(newsId, litCount).map(commentRecord),
+    highLineList: deps.news.litComments(newsId, litCount).map(commentRecord),
   });
 }
 
 function newsCommentAdd(deps: NewsDeps, request: ActionRequest): Reply {
-  const userId = actingUser(deps.store, request);
+  const userId = actingUser(deps.users, request);
   if (userId === null) return failures.notLoggedIn();
   const newsId = idParam(request.params.get('newsId'));
   if (newsId === undefined) return failures.badParams('newsId');
   const text = request.params.get('text') ?? '';
   if (text.trim() === '') return failure('EMPTY_TEXT', '请填写评论内容');
   if (text.length > longestComment) return failure('TEXT_TOO_LONG', `评论不能超过${longestComment}个字`);
-  if (!deps.store.article(newsId)) return noSuchNews();
+  if (!deps.news.article(newsId)) return noSuchNews();
   const at = seconds(deps.clock.now());
-  const id = deps.store.addComment({ newsId, userId, text, at });
+  const id = deps.news.addComment({ newsId, userId, replyTo: null, text, at });
   return ok({ commentId: id });
 }
 
 function newsCommentHighline(deps: NewsDeps, request: ActionRequest): Reply {
-  const userId = actingUser(deps.store, request);
+  const userId = actingUser(deps.users, request);
   if (userId === null) return failures.notLoggedIn();
   const commentId = idParam(request.params.get('commentId'));
   if (commentId === undefined) return failures.badParams('commentId');
-  if (!deps.store.commentExists(commentId)) return failures.missing('评论不存在');
-  const count = deps.store.light(commentId, userId, seconds(deps.clock.now()));
+  if (!deps.news.commentExists(commentId)) return failures.missing('评论不存在');
+  const count = deps.news.light(commentId, userId, seconds(deps.clock.now()));
   if (count === null) return failure(405, '您已经点亮过了');
   return ok({ highlightCount: count });
 }

@@ -1,6 +1,6 @@
 // Fills an empty database with the seeded season, all in one transaction.
 // The same clock gives the same rows: nothing here draws on Math.random.
-import type { Db } from '../db';
+import type { Stores } from '../storage/index';
 import { createRandom, type Random } from '../random';
 import { currentWeekend, sessionsOf, weekends, type Result } from './calendar';
 import { commentsFor, forumOpeners, newsOpeners, type SeedComment, type Topic } from './comments';
@@ -9,7 +9,6 @@ import { foresightOf, hotLineChat, liveChat, liveCommentary, qualifyingChat, rep
 import { seedAds, seedVideos } from './media';
 import { newsStories } from './news';
 import { fans } from './people';
-import { seedStatements, type SeedStatements } from './insert';
 
 const day = 86400;
 
@@ -20,30 +19,30 @@ export const rooms = {
 };
 
 /** A database with content, or one seeded before, is left as it is. */
-export function seedIfEmpty(db: Db, now: number): boolean {
-  const seeded = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get('seeded_at');
-  if (seeded) return false;
-  const counts = db
+export function seedIfEmpty(stores: Stores, now: number): boolean {
+  if (stores.meta.get('seeded_at') !== undefined) return false;
+  const counts = stores.db
     .prepare<[], { total: number }>(
       `SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM news) + (SELECT count(*) FROM events)
         + (SELECT count(*) FROM boards) + (SELECT count(*) FROM videos) + (SELECT count(*) FROM ads) AS total`,
     )
     .get();
   if ((counts?.total ?? 0) > 0) return false;
-  db.transaction(() => seedAll(db, now))();
+  stores.db.transaction(() => seedAll(stores, now))();
   return true;
 }
 
-function seedAll(db: Db, now: number): void {
+function seedAll(stores: Stores, now: number): void {
   const random = createRandom('paddock season');
-  const insert = seedStatements(db);
-  const userIds = fans.map((username) => insert.user({ username, createdAt: now - random.int(100, 700) * day }));
-  const { results, featured } = seedNews(insert, random, now, userIds);
-  const { predictionPostId } = seedForum(insert, random, now, userIds);
-  seedCalendar(insert, random, results);
-  seedMedia(insert, random, now);
-  seedHeadlines(insert, featured, predictionPostId);
-  insert.meta({ key: 'seeded_at', value: String(now) });
+  const userIds = fans.map((username) =>
+    stores.users.addUser({ username, email: null, passwordHash: null, at: now - random.int(100, 700) * day }),
+  );
+  const { results, featured } = seedNews(stores, random, now, userIds);
+  const { predictionPostId } = seedForum(stores, random, now, userIds);
+  seedCalendar(stores, random, results);
+  seedMedia(stores, random, now);
+  seedHeadlines(stores, featured, predictionPostId);
+  stores.meta.set('seeded_at', String(now));
 }
 
 function seedComments(
@@ -69,7 +68,7 @@ function seedComments(
 
 type Featured = Map<'race' | 'preview' | 'rookie', { id: number; title: string }>;
 
-function seedNews(insert: SeedStatements, random: Random, now: number, userIds: number[]): { results: Map<number, Result>; featured: Featured } {
+function seedNews({ news }: Stores, random: Random, now: number, userIds: number[]): { results: Map<number, Result>; featured: Featured } {
   const { stories, results } = newsStories(random);
   const featured: Featured = new Map();
   for (const story of stories) {
@@ -77,17 +76,16 @@ function seedNews(insert: SeedStatements, random: Random, now: number, userIds: 
     const age = now - publishedAt;
     const count = random.int(3, 12);
     const comments = commentsFor(random, story.about, count, Math.min(age - 60, 4 * day), newsOpeners);
-    const id = insert.news({
+    const id = news.addNews({
       title: story.title,
       summary: story.summary,
       body: story.body,
       image: '',
       preview: '',
       highlightCount: story.highlights,
-      commentCount: comments.length,
       publishedAt,
     });
-    insert.newsPictures({ id, image: `/img/news/${id}.svg`, preview: `/img/news/${id}-thumb.svg` });
+    news.setPictures(id, `/img/news/${id}.svg`, `/img/news/${id}-thumb.svg`);
     // Stories come oldest first, so the last of a role is its newest.
     if (story.role) featured.set(story.role, { id, title: story.title });
     seedComments(
@@ -95,22 +93,21 @@ function seedNews(insert: SeedStatements, random: Random, now: number, userIds: 
       comments,
       publishedAt,
       userIds,
-      (comment, userId, replyTo, createdAt) =>
-        insert.newsComment({ newsId: id, userId, replyTo, text: comment.text, highlightCount: comment.lights.length, createdAt }),
-      (commentId, userId, createdAt) => void insert.newsCommentLight({ commentId, userId, createdAt }),
+      (comment, userId, replyTo, at) => news.addComment({ newsId: id, userId, replyTo, text: comment.text, at }),
+      (commentId, userId, at) => void news.light(commentId, userId, at),
       now,
     );
   }
   return { results, featured };
 }
 
-function seedForum(insert: SeedStatements, random: Random, now: number, userIds: number[]): { predictionPostId: number } {
+function seedForum({ forum }: Stores, random: Random, now: number, userIds: number[]): { predictionPostId: number } {
   const boardIds: number[] = [];
   categories.forEach((category, categoryIndex) => {
-    const categoryId = insert.category({ name: category.name, position: categoryIndex + 1 });
+    const categoryId = forum.addCategory({ name: category.name, position: categoryIndex + 1 });
     category.boards.forEach((board, boardIndex) => {
       const position = boardIds.length + 1;
-      boardIds.push(insert.board({ categoryId, name: board.name, description: board.description, icon: `/img/board/${position}.svg`, position: boardIndex + 1 }));
+      boardIds.push(forum.addBoard({ categoryId, name: board.name, description: board.description, icon: `/img/board/${position}.svg`, position: boardIndex + 1 }));
     });
   });
   let predictionPostId = 0;
@@ -120,13 +117,12 @@ function seedForum(insert: SeedStatements, random: Random, now: number, userIds:
     const createdAt = prediction ? now - random.int(2, 10) * 3600 : now - random.int(1, 60) * day - random.int(0, day);
     const topic: Topic = { driver: post.driver, team: post.driver.team, place: '围场' };
     const replies = commentsFor(random, topic, random.int(0, 14), Math.min(now - createdAt - 60, 5 * day), forumOpeners);
-    const postId = insert.post({
+    const postId = forum.addPost({
       boardId: boardIds[post.board] as number,
       userId: random.pick(userIds),
       title: post.title,
       body: post.body,
       highlightCount: random.int(0, 60),
-      replyCount: replies.length,
       createdAt,
     });
     if (prediction) predictionPostId = postId;
@@ -135,24 +131,23 @@ function seedForum(insert: SeedStatements, random: Random, now: number, userIds:
       replies,
       createdAt,
       userIds,
-      (reply, userId, replyTo, at) =>
-        insert.postReply({ postId, userId, replyTo, text: reply.text, highlightCount: reply.lights.length, createdAt: at }),
-      (replyId, userId, at) => void insert.postReplyLight({ replyId, userId, createdAt: at }),
+      (reply, userId, replyTo, at) => forum.addReply({ postId, userId, replyTo, text: reply.text, at }),
+      (replyId, userId, at) => void forum.lightReply(replyId, userId, at),
       now,
     );
   }
   return { predictionPostId };
 }
 
-function seedCalendar(insert: SeedStatements, random: Random, results: Map<number, Result>): void {
+function seedCalendar({ events, messages }: Stores, random: Random, results: Map<number, Result>): void {
   weekends.forEach((weekend, index) => {
     const { circuit } = weekend;
     const map = `/img/track/${index + 1}.svg`;
-    const circuitId = insert.circuit({ ...circuit, map });
-    const eventId = insert.event({ position: index + 1, name: weekend.name, countryName: weekend.country, countryCode: weekend.code, circuitId });
+    const circuitId = events.addCircuit({ ...circuit, map });
+    const eventId = events.addEvent({ position: index + 1, name: weekend.name, countryName: weekend.country, countryCode: weekend.code, circuitId });
     sessionsOf(index).forEach((session, position) => {
       const hotlineTid = String((index + 1) * 100 + position + 1);
-      const matchId = insert.match({
+      const matchId = events.addMatch({
         eventId,
         position: position + 1,
         name: session.name,
@@ -167,38 +162,38 @@ function seedCalendar(insert: SeedStatements, random: Random, results: Map<numbe
       const article = over && result
         ? reportOf(random, weekend, session, result)
         : session.offset > 0 ? foresightOf(random, weekend, session, map) : null;
-      if (article) insert.article({ matchId, kind: article.kind, image: article.kind === 'report' ? `/img/report/${matchId}.svg` : map, body: article.body });
+      if (article) events.addArticle({ matchId, kind: article.kind, image: article.kind === 'report' ? `/img/report/${matchId}.svg` : map, body: article.body });
       const onAir = session.offset <= 0 && session.offset + session.duration > 0;
       if (onAir) {
         for (const message of liveCommentary(random, weekend, session)) {
-          insert.message({ room: rooms.live(matchId), atOffset: message.offset, content: message.content, pic: message.pic, url: message.url, username: null });
+          messages.addMessage({ room: rooms.live(matchId), at: null, atOffset: message.offset, content: message.content, pic: message.pic, url: message.url, username: null });
         }
         for (const message of hotLineChat(random, session.offset + 30, liveChat)) {
-          insert.message({ room: rooms.hotLine(hotlineTid), atOffset: message.offset, content: message.content, pic: '', url: '', username: message.username });
+          messages.addMessage({ room: rooms.hotLine(hotlineTid), at: null, atOffset: message.offset, content: message.content, pic: '', url: '', username: message.username });
         }
       } else if (session.offset > 0 && session.offset < 3600) {
         for (const message of hotLineChat(random, -15 * 60, qualifyingChat)) {
-          insert.message({ room: rooms.hotLine(hotlineTid), atOffset: message.offset, content: message.content, pic: '', url: '', username: message.username });
+          messages.addMessage({ room: rooms.hotLine(hotlineTid), at: null, atOffset: message.offset, content: message.content, pic: '', url: '', username: message.username });
         }
       }
     });
   });
 }
 
-function seedMedia(insert: SeedStatements, random: Random, now: number): void {
+function seedMedia({ media }: Stores, random: Random, now: number): void {
   for (const video of seedVideos(random)) {
-    const id = insert.video({ title: video.title, cover: '', link: video.link, publishedAt: now + video.offset });
-    insert.videoCover({ id, cover: `/img/video/${id}.svg` });
+    const id = media.addVideo({ title: video.title, cover: '', link: video.link, publishedAt: now + video.offset });
+    media.setCover(id, `/img/video/${id}.svg`);
   }
   const positions = new Map<string, number>();
   for (const ad of seedAds) {
     const position = (positions.get(ad.slot) ?? 0) + 1;
     positions.set(ad.slot, position);
-    insert.ad({ slot: ad.slot, position, title: ad.title, image: ad.image, link: ad.link });
+    media.addAd({ slot: ad.slot, position, title: ad.title, image: ad.image, link: ad.link });
   }
 }
 
-function seedHeadlines(insert: SeedStatements, featured: Featured, predictionPostId: number): void {
+function seedHeadlines({ news }: Stores, featured: Featured, predictionPostId: number): void {
   const race = featured.get('race');
   const preview = featured.get('preview');
   const rookie = featured.get('rookie');
@@ -208,5 +203,5 @@ function seedHeadlines(insert: SeedStatements, featured: Featured, predictionPos
   entries.push({ title: '赛季专题：半程回顾与积分走势', linkKind: 'web', linkTarget: '/f1/special/season.html' });
   if (preview) entries.push({ title: preview.title, linkKind: 'news', linkTarget: String(preview.id) });
   if (rookie) entries.push({ title: rookie.title, linkKind: 'news', linkTarget: String(rookie.id) });
-  entries.forEach((entry, index) => insert.headline({ position: index + 1, image: `/img/headline/${index + 1}.svg`, ...entry }));
+  entries.forEach((entry, index) => news.addHeadline({ position: index + 1, image: `/img/headline/${index + 1}.svg`, ...entry }));
 }

@@ -3,7 +3,7 @@
 import { expect, type FrameLocator, type Page } from '@playwright/test';
 import type { ShellAutomation, WindowEntry } from '../../src/shell/automation';
 import { signed } from '../../server/sign';
-import { defaultSignKey } from '../../server/settings';
+import { defaultSignKey } from '../../src/contract/defaults';
 
 declare global {
   interface Window {

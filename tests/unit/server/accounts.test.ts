@@ -1,9 +1,9 @@
 // @vitest-environment node
 import type { Hono } from 'hono';
 import { describe, expect, test, vi } from 'vitest';
-import type { Db } from '../../../server/db';
+import type { Db } from '../../../server/storage/schema';
 import { hashPassword, verifyPassword } from '../../../server/passwords';
-import { get, post, register, service, type Account } from './fixture';
+import { get, post, register, service, startedAt, type Account } from './fixture';
 
 type UserReply = { successful: boolean; user?: { uid: string; username: string }; errorCode?: unknown; errorMessage?: string };
 
@@ -63,15 +63,16 @@ describe('register', () => {
     ['an empty password', { password: '' }, '请填写密码'],
     ['a password of 5 characters', { password: '12345' }, '密码长度需在6-30位'],
     ['a password of 31 characters', { password: 'p'.repeat(31) }, '密码过长'],
-  ])('refuses %s with its message and creates nothing', async (_name, change, message) => {
+  ])('refuses %s with its message, creates nothing and leaves the device as it was', async (_name, change, message) => {
     const { app, db } = service();
-    await register(app, 'taken', 'dev-first');
+    const taken = await register(app, 'taken', 'dev-first');
     const before = users(db);
-    const reply = await signUp(app, { username: 'fresh', password: 'secret-pw', email: 'fresh@mail.test', ...change });
+    const reply = await signUp(app, { username: 'fresh', password: 'secret-pw', email: 'fresh@mail.test', deviceId: 'dev-first', ...change });
     expect(reply).toMatchObject({ successful: false, errorMessage: message });
     expect(reply).not.toHaveProperty('user');
     expect(users(db)).toBe(before);
-    expect(loginOf(db, 'dev-reg')).toBeUndefined();
+    expect(loginOf(db, 'dev-first')).toBe(Number(taken.uid));
+    expect(await canPost(app, taken)).toBe(true);
   });
 
   test.each([
@@ -134,13 +135,77 @@ describe('login', () => {
     ['an empty password', 'member', ''],
     ['an overlong password', 'member', 'x'.repeat(31)],
     ['an empty user name', '', 'secret-pw'],
-  ])('%s gets the one refusal text, and the device is logged out', async (_name, username, password) => {
+  ])('%s gets the one refusal text and leaves the login of the device it names as it was', async (_name, username, password) => {
     const { app, db } = service();
     const member = await register(app, 'member', 'dev-login');
     const reply = await logIn(app, username, password, 'dev-login');
     expect(reply).toEqual({ successful: false, errorCode: 'BAD_LOGIN', errorMessage: '用户名或密码错误' });
-    expect(loginOf(db, 'dev-login')).toBeUndefined();
-    expect(await canPost(app, member)).toBe(false);
+    expect(loginOf(db, 'dev-login')).toBe(Number(member.uid));
+    expect(await canPost(app, member)).toBe(true);
+  });
+});
+
+describe('failed logins', () => {
+  const tooMany = { successful: false, errorCode: 'TOO_MANY_ATTEMPTS', errorMessage: '尝试次数过多，请稍后再试' };
+
+  /** A service whose clock the test moves, with one account that has a password. */
+  async function guarded() {
+    let now = startedAt * 1000;
+    const { app } = service({ now: () => now });
+    const member = await register(app, 'Member', 'dev-home', 'right-pass');
+    return { app, member, wait: (seconds: number) => (now += seconds * 1000) };
+  }
+
+  test('after 5 wrong passwords for one name, in any case and from any device, every login as it is refused until a minute has passed', async () => {
+    const { app, wait } = await guarded();
+    const names = ['member', 'MEMBER', 'Member', 'mEmber', 'member'];
+    for (const [index, name] of names.entries()) {
+      expect(await logIn(app, name, 'wrong-pass', `dev-${index}`)).toMatchObject({ errorCode: 'BAD_LOGIN' });
+      wait(5);
+    }
+    expect(await logIn(app, 'member', 'wrong-pass', 'dev-5')).toEqual(tooMany);
+    expect(await logIn(app, 'MEMBER', 'right-pass', 'dev-6')).toEqual(tooMany);
+    wait(30);
+    expect(await logIn(app, 'member', 'right-pass', 'dev-7')).toEqual(tooMany);
+    // The first failure leaves the window 60 seconds after it was made; refusals did not count.
+    wait(60 - 5 * 5 - 30 + 1);
+    expect(await logIn(app, 'member', 'right-pass', 'dev-8')).toMatchObject({ successful: true, user: { username: 'Member' } });
+  });
+
+  test('after 5 failures from one device, every login from it is refused, for any account, while other devices log in', async () => {
+    const { app, member, wait } = await guarded();
+    for (const name of ['nobody1', 'nobody2', 'member', 'nobody3', 'nobody4']) {
+      expect(await logIn(app, name, 'wrong-pass', 'dev-guesser')).toMatchObject({ errorCode: 'BAD_LOGIN' });
+    }
+    expect(await logIn(app, 'member', 'right-pass', 'dev-guesser')).toEqual(tooMany);
+    expect(await logIn(app, 'nobody5', 'wrong-pass', 'dev-guesser')).toEqual(tooMany);
+    expect(await logIn(app, 'member', 'right-pass', 'dev-other')).toMatchObject({ successful: true, user: { uid: member.uid } });
+    wait(61);
+    expect(await logIn(app, 'member', 'right-pass', 'dev-guesser')).toMatchObject({ successful: true });
+  });
+
+  test('a successful login is no failure', async () => {
+    const { app } = await guarded();
+    for (let round = 0; round < 4; round++) expect((await logIn(app, 'member', 'wrong-pass', 'dev-mine')).successful).toBe(false);
+    for (let round = 0; round < 3; round++) expect((await logIn(app, 'member', 'right-pass', 'dev-mine')).successful).toBe(true);
+    expect(await logIn(app, 'member', 'wrong-pass', 'dev-mine')).toMatchObject({ errorCode: 'BAD_LOGIN' });
+    expect(await logIn(app, 'member', 'right-pass', 'dev-mine')).toEqual(tooMany);
+  });
+
+  test('50 wrong passwords sent at once: 5 are checked, the rest refused unheard, and the account still logs in after the window', async () => {
+    const { app, wait } = await guarded();
+    const replies = await Promise.all(Array.from({ length: 50 }, (_v, index) => logIn(app, 'member', `guess-${index}`, `dev-${index}`)));
+    expect(replies.filter((reply) => reply.errorCode === 'BAD_LOGIN')).toHaveLength(5);
+    expect(replies.filter((reply) => reply.errorCode === 'TOO_MANY_ATTEMPTS')).toHaveLength(45);
+    wait(61);
+    expect((await logIn(app, 'member', 'right-pass', 'dev-0')).successful).toBe(true);
+  });
+
+  test('a refused login leaves the device it names as it was', async () => {
+    const { app, member } = await guarded();
+    for (let round = 0; round < 5; round++) await logIn(app, 'member', 'wrong-pass', member.deviceId);
+    expect(await logIn(app, 'member', 'right-pass', member.deviceId)).toEqual(tooMany);
+    expect(await canPost(app, member)).toBe(true);
   });
 });
 

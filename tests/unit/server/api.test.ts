@@ -1,5 +1,8 @@
 // @vitest-environment node
-import { describe, expect, test } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createApi } from '../../../server/api';
 import { ok, type ActionRequest, type ActionTable } from '../../../server/protocol';
 import { common, get, key, origin, service, signedParams } from './fixture';
@@ -129,6 +132,34 @@ describe('envelope', () => {
     const missing = await get(app, 'nothing', { action: 'newsList' });
     expect(missing.response.status).toBe(404);
     expect(missing.body).toMatchObject({ successful: false, errorCode: 'NOT_FOUND' });
+  });
+});
+
+describe('paths under the API that name no endpoint', () => {
+  let dist = '';
+  beforeAll(() => {
+    // A build that happens to hold an api folder must not answer for the API.
+    dist = mkdtempSync(join(tmpdir(), 'paddock-api-dist-'));
+    mkdirSync(join(dist, 'api', 'news'), { recursive: true });
+    writeFileSync(join(dist, 'api', 'index.html'), '<!doctype html><title>not the api</title>');
+    writeFileSync(join(dist, 'api', 'news', 'x'), 'not the api');
+  });
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  test.each([
+    ['GET', '/api/news/x'],
+    ['GET', '/api/'],
+    ['GET', '/api'],
+    ['GET', '/api/nothing/deeper/path'],
+    ['HEAD', '/api/news/x'],
+    ['POST', '/api/news/x'],
+    ['DELETE', '/api/nothing'],
+  ])('%s %s answers the not-found envelope', async (method, path) => {
+    const { app } = service({ distDir: dist });
+    const response = await app.request(`${origin}${path}`, { method });
+    expect(response.status).toBe(404);
+    expect(response.headers.get('Content-Type')).toBe('application/json; charset=utf-8');
+    if (method !== 'HEAD') expect(await response.json()).toEqual({ successful: false, errorCode: 'NOT_FOUND', errorMessage: '接口不存在' });
   });
 });
 

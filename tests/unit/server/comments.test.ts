@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Hono } from 'hono';
 import { afterEach, describe, expect, test } from 'vitest';
-import { openDatabase, type Db } from '../../../server/db';
 import { seedIfEmpty } from '../../../server/seed/index';
+import { createStores } from '../../../server/storage/index';
+import { openDatabase, type Db } from '../../../server/storage/schema';
 import { get, origin, post, register, service, startedAt, type Account } from './fixture';
 
 type Comment = { id: number; author: { name: string }; time: number; highlightCount: number; text: string };
@@ -292,9 +293,9 @@ describe('writing needs the user logged in on the sending device', () => {
       },
     ],
     [
-      'a device whose login failed since',
-      async (app, me) => {
-        await post(app, 'user', { action: 'login', username: me.username, password: 'wrong-password', deviceId: me.deviceId });
+      'a device logged in as another user since',
+      async (app, me, other) => {
+        await post(app, 'user', { action: 'login', username: other.username, password: 'secret-pw', deviceId: me.deviceId });
         return { userId: me.uid, deviceId: me.deviceId };
       },
     ],
@@ -339,7 +340,7 @@ describe('comments and lights on a database file', () => {
     folder = mkdtempSync(join(tmpdir(), 'paddock-comments-'));
     const file = join(folder, 'paddock.db');
     const first = openDatabase(file);
-    seedIfEmpty(first, startedAt);
+    seedIfEmpty(createStores(first), startedAt);
     const { app } = clocked(first);
     const me = await register(app, 'keeper', 'dev-keeper');
     const commentId = (await addComment(app, me, 5, '重启之后还在吗')).body.commentId as number;
@@ -347,7 +348,7 @@ describe('comments and lights on a database file', () => {
     first.close();
 
     const reopened = openDatabase(file);
-    expect(seedIfEmpty(reopened, startedAt + 100)).toBe(false);
+    expect(seedIfEmpty(createStores(reopened), startedAt + 100)).toBe(false);
     const { app: restarted } = clocked(reopened);
     expect((await commentPage(restarted, 5, 1)).commentList[0]).toMatchObject({
       id: commentId, author: { name: 'keeper' }, text: '重启之后还在吗', highlightCount: 1,

@@ -1,33 +1,48 @@
 // A service over a freshly seeded in-memory database, and a client that signs
 // its requests the way the app does.
 import type { Hono } from 'hono';
-import { openDatabase, type Db } from '../../../server/db';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { seedIfEmpty } from '../../../server/seed/index';
 import { createService, type ServiceOptions } from '../../../server/service';
 import { signatureOf } from '../../../server/sign';
+import { createStores, type Stores } from '../../../server/storage/index';
+import { openDatabase, type Db } from '../../../server/storage/schema';
 
 export const key = 'test-signing-key';
 /** A fixed moment: the seed and the service start both sit here. */
 export const startedAt = 1_750_000_000;
 export const origin = 'http://phone.test:8080';
 
-export function seededDb(now = startedAt): Db {
-  const db = openDatabase(':memory:');
-  seedIfEmpty(db, now);
-  return db;
+/** The stores over a new in-memory database, seeded as at `now` (epoch seconds). */
+export function seededStores(now = startedAt): Stores {
+  const stores = createStores(openDatabase(':memory:'));
+  seedIfEmpty(stores, now);
+  return stores;
 }
 
-export function service(overrides: Partial<ServiceOptions> = {}): { app: Hono; db: Db } {
-  const db = overrides.db ?? seededDb();
+// A build folder that exists and holds nothing, so that the file handler has nothing to say.
+const emptyDist = join(tmpdir(), 'paddock-empty-dist');
+mkdirSync(emptyDist, { recursive: true });
+
+export type ServiceOverrides = Partial<Omit<ServiceOptions, 'stores'>> & {
+  /** The database to serve, seeded or not; a seeded one of its own otherwise. */
+  db?: Db;
+};
+
+export function service(overrides: ServiceOverrides = {}): { app: Hono; db: Db; stores: Stores } {
+  const { db, ...options } = overrides;
+  const stores = db ? createStores(db) : seededStores();
   const app = createService({
-    db,
+    stores,
     signKey: key,
     now: () => startedAt * 1000,
     startedAt,
-    distDir: '/nonexistent/dist',
-    ...overrides,
+    distDir: emptyDist,
+    ...options,
   });
-  return { app, db };
+  return { app, db: stores.db, stores };
 }
 
 export const common = { deviceId: 'device-1', version: '1.1.1', platform: 'android' };

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { openDatabase } from '../../../server/db';
+import { openDatabase } from '../../../server/storage/schema';
 import { get, origin, service } from './fixture';
 
 type Item = {

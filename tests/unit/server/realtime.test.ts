@@ -1,35 +1,68 @@
 // @vitest-environment node
+import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createClock } from '../../../server/clock';
-import type { Db } from '../../../server/db';
 import { createRealtime, type Realtime, type WireMessage } from '../../../server/realtime';
-import { seededDb, startedAt } from './fixture';
-import { PollingClient } from './pollingClient';
+import type { Db } from '../../../server/storage/schema';
+import { seededStores, startedAt } from './fixture';
+
+type Client = {
+  /** Emits an event and waits for its acknowledgement. */
+  request(name: string, payload: unknown): Promise<unknown>;
+  /** The next event of that name, kept from whenever it came, or a rejection when none comes in time. */
+  next(name: string, timeout?: number): Promise<unknown>;
+};
 
 let db: Db;
 let realtime: Realtime;
 let base = '';
 let now = startedAt * 1000;
-const clients: PollingClient[] = [];
+const sockets: Socket[] = [];
 const httpPort = 18123;
 
 beforeEach(async () => {
-  db = seededDb();
+  const stores = seededStores();
+  db = stores.db;
   now = startedAt * 1000;
-  realtime = createRealtime({ db, clock: createClock(() => now, startedAt), httpPort, corsOrigins: [] });
+  realtime = createRealtime({ messages: stores.messages, clock: createClock(() => now, startedAt), httpPort, corsOrigins: [] });
   const port = await realtime.listen(0, '127.0.0.1');
   base = `http://127.0.0.1:${port}`;
 });
 
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.close()));
+  for (const socket of sockets.splice(0)) socket.disconnect();
   await realtime.close();
 });
 
-async function connect(headers: Record<string, string> = {}): Promise<PollingClient> {
-  const client = await PollingClient.connect(base, headers);
-  clients.push(client);
-  return client;
+async function connect(): Promise<Client> {
+  const socket = io(base, { forceNew: true, reconnection: false });
+  sockets.push(socket);
+  const arrived: { name: string; payload: unknown }[] = [];
+  const waiting: { name: string; take: (payload: unknown) => void }[] = [];
+  socket.onAny((name: string, payload: unknown) => {
+    const waiter = waiting.findIndex((entry) => entry.name === name);
+    if (waiter >= 0) waiting.splice(waiter, 1)[0]?.take(payload);
+    else arrived.push({ name, payload });
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+  });
+  return {
+    request: (name, payload) => socket.timeout(3000).emitWithAck(name, payload),
+    next(name, timeout = 3000) {
+      const queued = arrived.findIndex((event) => event.name === name);
+      if (queued >= 0) return Promise.resolve(arrived.splice(queued, 1)[0]?.payload);
+      return new Promise((resolve, reject) => {
+        const entry = { name, take: (payload: unknown) => (clearTimeout(timer), resolve(payload)) };
+        const timer = setTimeout(() => {
+          waiting.splice(waiting.indexOf(entry), 1);
+          reject(new Error(`no ${name} event`));
+        }, timeout);
+        waiting.push(entry);
+      });
+    },
+  };
 }
 
 function liveRoom(): { room: string; ids: number[] } {

@@ -1,13 +1,14 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import type { Db } from '../../../server/db';
-import { openDatabase } from '../../../server/db';
+import type { Db } from '../../../server/storage/schema';
+import { openDatabase } from '../../../server/storage/schema';
 import { picture } from '../../../server/images';
 import { matchSince, matchState, type MatchTiming } from '../../../server/season';
 import { seedIfEmpty } from '../../../server/seed/index';
-import { seededDb, startedAt } from './fixture';
+import { createStores } from '../../../server/storage/index';
+import { seededStores, startedAt } from './fixture';
 
-const db = seededDb();
+const { db } = seededStores();
 const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
 
 type MatchRow = MatchTiming & { id: number; event_id: number; name: string; hotline_tid: string };
@@ -156,18 +157,18 @@ describe('the seeded season', () => {
 
 describe('seeding', () => {
   test('is deterministic: the same moment gives the same rows', () => {
-    expect(dump(seededDb(startedAt))).toEqual(dump(seededDb(startedAt)));
+    expect(dump(seededStores(startedAt).db)).toEqual(dump(seededStores(startedAt).db));
   });
 
   test('runs only on an empty database', () => {
-    const again = seededDb();
-    const before = dump(again);
+    const again = seededStores();
+    const before = dump(again.db);
     expect(seedIfEmpty(again, startedAt + 5000)).toBe(false);
-    expect(dump(again)).toEqual(before);
+    expect(dump(again.db)).toEqual(before);
 
     const used = openDatabase(':memory:');
     used.prepare("INSERT INTO users (username, created_at) VALUES ('someone', 1)").run();
-    expect(seedIfEmpty(used, startedAt)).toBe(false);
+    expect(seedIfEmpty(createStores(used), startedAt)).toBe(false);
     expect((used.prepare('SELECT count(*) AS n FROM news').get() as { n: number }).n).toBe(0);
   });
 
@@ -175,7 +176,7 @@ describe('seeding', () => {
     const broken = openDatabase(':memory:');
     // A table the seed cannot write makes it fail half way.
     broken.exec("CREATE TRIGGER no_videos BEFORE INSERT ON videos BEGIN SELECT RAISE(ABORT, 'full'); END");
-    expect(() => seedIfEmpty(broken, startedAt)).toThrow(/full/);
+    expect(() => seedIfEmpty(createStores(broken), startedAt)).toThrow(/full/);
     expect((broken.prepare('SELECT count(*) AS n FROM news').get() as { n: number }).n).toBe(0);
     expect((broken.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n).toBe(0);
   });

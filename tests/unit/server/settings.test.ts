@@ -57,7 +57,7 @@ describe('settings', () => {
 });
 
 describe('the service process', () => {
-  test('prints where it runs, answers, and stops cleanly on SIGTERM', async () => {
+  test('prints where it runs, answers, refuses with the envelope, and stops cleanly on SIGTERM', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: resolve(import.meta.dirname, '../../..'),
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', APP_REALTIME_PORT: '0', APP_DB: ':memory:', APP_DIST: '/nonexistent' },
@@ -80,6 +80,12 @@ describe('the service process', () => {
       });
       const upgrade = await fetch(`${address}shell/upgrade.json`);
       expect(upgrade.status).toBe(200);
+      // Whatever the API refuses, and wherever, it answers with the envelope.
+      for (const [path, status] of [[`api/news?pad=${'x'.repeat(20 * 1024)}`, 431], ['api/news/x', 404]] as const) {
+        const refused = await fetch(`${address}${path}`);
+        expect(refused.status).toBe(status);
+        expect(((await refused.json()) as { successful: boolean }).successful).toBe(false);
+      }
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
       expect(output).toContain('Stopped');

@@ -25,6 +25,11 @@ beforeAll(() => {
   writeFileSync(join(root, 'secret.txt'), 'TOP SECRET');
   writeFileSync(join(root, 'dist-other.txt'), 'SIBLING SECRET');
   symlinkSync(join(root, 'secret.txt'), join(dist, 'link.txt'));
+  // The handler follows links: a folder link out of dist and an index behind one must stay shut.
+  symlinkSync(root, join(dist, 'outside'));
+  mkdirSync(join(dist, 'linked-index'));
+  symlinkSync(join(root, 'secret.txt'), join(dist, 'linked-index', 'index.html'));
+  symlinkSync(join(dist, 'screens', 'news_list.html'), join(dist, 'alias.html'));
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -36,12 +41,14 @@ describe('the built client', () => {
     ['/screens/news_list.html', 'text/html; charset=utf-8', 'news', 'no-cache'],
     ['/assets/news_list-abc123.js', 'text/javascript; charset=utf-8', 'export', 'public, max-age=31536000, immutable'],
     ['/assets/style-abc123.css', 'text/css; charset=utf-8', 'body', 'public, max-age=31536000, immutable'],
+    ['/alias.html', 'text/html; charset=utf-8', 'news', 'no-cache'],
   ])('%s', async (path, type, content, cache) => {
     const { app } = service({ distDir: dist });
     const response = await app.request(`${origin}${path}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('Content-Type')).toBe(type);
     expect(response.headers.get('Cache-Control')).toBe(cache);
+    expect(response.headers.get('X-Content-Type-Options')).toBe('nosniff');
     expect(await response.text()).toContain(content);
   });
 
@@ -53,6 +60,10 @@ describe('the built client', () => {
     '/%2e%2e%5csecret.txt',
     '/..%2fdist-other.txt',
     '/link.txt',
+    '/outside/secret.txt',
+    '/outside/dist-other.txt',
+    '/linked-index/',
+    '/linked-index',
     '/screens',
     '/assets/',
     '/index.html%00.js',

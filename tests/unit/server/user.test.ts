@@ -1,14 +1,12 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { createService } from '../../../server/service';
-import { get, key, origin, seededDb, signedParams, startedAt } from './fixture';
+import { get, origin, service, signedParams, startedAt } from './fixture';
 
 type DeviceRow = { device_id: string; platform: string; version: string; iostoken: string | null; first_seen: number; last_seen: number };
 
 function deviceService() {
-  const db = seededDb();
   let now = startedAt * 1000;
-  const app = createService({ db, signKey: key, now: () => now, startedAt, distDir: '/nonexistent' });
+  const { app, db } = service({ now: () => now });
   const row = (id: string) => db.prepare('SELECT * FROM devices WHERE device_id = ?').get(id) as DeviceRow | undefined;
   return { app, db, row, advance: (seconds: number) => (now += seconds * 1000) };
 }

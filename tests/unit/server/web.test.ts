@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { Window } from 'happy-dom';
 import { afterAll, describe, expect, test } from 'vitest';
-import type { Db } from '../../../server/db';
+import type { Db } from '../../../server/storage/schema';
 import { blocksOf, decodeEntities } from '../../../server/web';
 import { origin, service } from './fixture';
 

@@ -1,0 +1,28 @@
+// Every store over one database handle, built once per process and shared by
+// the HTTP service, the real-time server and the seed.
+import { devicesStore } from './devices';
+import { eventsStore } from './events';
+import { forumStore } from './forum';
+import { mediaStore } from './media';
+import { messagesStore } from './messages';
+import { metaStore } from './meta';
+import { newsStore } from './news';
+import type { Db } from './schema';
+import { usersStore } from './users';
+
+export function createStores(db: Db) {
+  return {
+    /** For transactions that span stores. */
+    db,
+    meta: metaStore(db),
+    news: newsStore(db),
+    users: usersStore(db),
+    events: eventsStore(db),
+    forum: forumStore(db),
+    media: mediaStore(db),
+    devices: devicesStore(db),
+    messages: messagesStore(db),
+  };
+}
+
+export type Stores = ReturnType<typeof createStores>;

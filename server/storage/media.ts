@@ -1,0 +1,37 @@
+// Videos and the advertisement slots, the start-up promotion among them.
+import type { Db } from './schema';
+
+export type AdRow = { image: string; link: string };
+
+/** The schema holds the list of slots. */
+export type NewAd = { slot: string; position: number; title: string; image: string; link: string };
+
+export type NewVideo = { title: string; cover: string; link: string; publishedAt: number };
+
+export function mediaStore(db: Db) {
+  const firstAd = db.prepare<[string], AdRow>('SELECT image, link FROM ads WHERE slot = ? ORDER BY position, id LIMIT 1');
+  const insertAd = db.prepare<NewAd>(
+    'INSERT INTO ads (slot, position, title, image, link) VALUES (@slot, @position, @title, @image, @link)',
+  );
+  const insertVideo = db.prepare<NewVideo>(
+    'INSERT INTO videos (title, cover, link, published_at) VALUES (@title, @cover, @link, @publishedAt)',
+  );
+  const updateCover = db.prepare<{ id: number; cover: string }>('UPDATE videos SET cover = @cover WHERE id = @id');
+  return {
+    firstAd(slot: string): AdRow | undefined {
+      return firstAd.get(slot);
+    },
+    addAd(ad: NewAd): void {
+      insertAd.run(ad);
+    },
+    /** The new video's id. */
+    addVideo(video: NewVideo): number {
+      return Number(insertVideo.run(video).lastInsertRowid);
+    },
+    setCover(id: number, cover: string): void {
+      updateCover.run({ id, cover });
+    },
+  };
+}
+
+export type MediaStore = ReturnType<typeof mediaStore>;

@@ -1,0 +1,52 @@
+// Live commentary and hot line chat, by room.
+import type { Db } from './schema';
+
+export type MessageRow = {
+  id: number;
+  time: number;
+  content: string;
+  pic: string;
+  url: string;
+  username: string | null;
+};
+
+/**
+ * A message posted while the service runs has its time in `at`; a seeded one
+ * has `atOffset`, seconds from the start of the service, so that it stays
+ * just before every start.
+ */
+export type NewMessage = MessageColumns & ({ at: number; atOffset: null } | { at: null; atOffset: number });
+
+type MessageColumns = {
+  room: string;
+  at: number | null;
+  atOffset: number | null;
+  content: string;
+  pic: string;
+  url: string;
+  username: string | null;
+};
+
+export function messagesStore(db: Db) {
+  const insertMessage = db.prepare<MessageColumns>(
+    `INSERT INTO realtime_messages (room, at, at_offset, content, pic, url, username)
+      VALUES (@room, @at, @atOffset, @content, @pic, @url, @username)`,
+  );
+  const recentMessages = db.prepare<{ room: string; startedAt: number; skip: number; limit: number }, MessageRow>(
+    `SELECT id, COALESCE(at, @startedAt + at_offset) AS time, content, pic, url, username
+      FROM realtime_messages WHERE room = @room
+      ORDER BY time DESC, id DESC LIMIT @limit OFFSET @skip`,
+  );
+  return {
+    /** The new message's id. */
+    addMessage(message: NewMessage): number {
+      return Number(insertMessage.run(message).lastInsertRowid);
+    },
+    /** Newest first, with seeded times counted from startedAt (epoch seconds). */
+    recentMessages(room: string, startedAt: number, skip: number, limit: number): MessageRow[] {
+      return recentMessages.all({ room, startedAt, skip, limit });
+    },
+  };
+}
+
+export type MessagesStore = ReturnType<typeof messagesStore>;
