@@ -2,11 +2,12 @@
 // for POST), checks the signature, and hands the request to its action.
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { failures, jsonResponse, type ActionTable, type Params } from './protocol';
+import { actionMethods, endpoints, type Endpoint } from '../src/contract/service';
+import { failures, jsonResponse, type Action, type ActionTable, type Params } from './protocol';
 import { hasValidSignature } from './sign';
 
-export const endpointNames = ['news', 'bbs', 'ads', 'event', 'video', 'user'] as const;
-export type EndpointName = (typeof endpointNames)[number];
+/** Every endpoint's table of the actions built so far. */
+export type Endpoints = { readonly [E in Endpoint]: ActionTable<E> };
 
 const maxBody = 64 * 1024;
 
@@ -30,15 +31,17 @@ async function readParams(request: Request): Promise<Parsed> {
   return collect(new URLSearchParams(new TextDecoder('utf-8').decode(bytes)));
 }
 
-export function createApi(endpoints: Readonly<Record<EndpointName, ActionTable>>, signKey: string): Hono {
+export function createApi(tables: Endpoints, signKey: string): Hono {
   const api = new Hono();
   const tooLarge = bodyLimit({ maxSize: maxBody, onError: () => jsonResponse(failures.tooLarge(), 413) });
 
   api.all('/:endpoint', async (c, next) => (c.req.method === 'POST' ? tooLarge(c, next) : next()));
   api.all('/:endpoint', async (c) => {
-    const name = c.req.param('endpoint');
-    const table = (endpointNames as readonly string[]).includes(name) ? endpoints[name as EndpointName] : undefined;
-    if (!table) return jsonResponse(failures.notFound(), 404);
+    const path = `/${c.req.param('endpoint')}`;
+    const endpoint = endpoints.find((known) => known === path);
+    if (endpoint === undefined) return jsonResponse(failures.notFound(), 404);
+    const table = tables[endpoint] as Readonly<Record<string, Action<Endpoint, never> | undefined>>;
+    const methods = actionMethods[endpoint] as Readonly<Record<string, 'GET' | 'POST'>>;
     if (c.req.method !== 'GET' && c.req.method !== 'POST') {
       return jsonResponse(failures.wrongMethod(), 405, { Allow: 'GET, POST, OPTIONS' });
     }
@@ -49,10 +52,11 @@ export function createApi(endpoints: Readonly<Record<EndpointName, ActionTable>>
 
     const actionName = params.get('action') ?? '';
     const action = Object.hasOwn(table, actionName) ? table[actionName] : undefined;
-    if (!action) return jsonResponse(failures.unknownAction());
-    if (action.method !== c.req.method) return jsonResponse(failures.wrongMethod(), 405, { Allow: `${action.method}, OPTIONS` });
+    const method = Object.hasOwn(methods, actionName) ? methods[actionName] : undefined;
+    if (!action || !method) return jsonResponse(failures.unknownAction());
+    if (method !== c.req.method) return jsonResponse(failures.wrongMethod(), 405, { Allow: `${method}, OPTIONS` });
 
-    const reply = await action.run({
+    const reply = await action({
       params,
       origin: new URL(c.req.url).origin,
       deviceId: params.get('deviceId') ?? '',

@@ -1,4 +1,6 @@
-// The wire envelope of the service API and the shape of an action.
+// The wire envelope of the service API and the shape of an action; what each
+// action takes and gives is typed once in the contract.
+import type { ActionName, Endpoint, ReplyOf } from '../src/contract/service';
 
 export type Params = ReadonlyMap<string, string>;
 
@@ -16,15 +18,17 @@ export type ActionRequest = {
   version: string;
 };
 
-export type Action = {
-  method: 'GET' | 'POST';
-  run(request: ActionRequest): Reply | Promise<Reply>;
-};
+export type Success<R> = { successful: true } & R;
 
-/** The actions of one endpoint, by `action` name. */
-export type ActionTable = Readonly<Record<string, Action>>;
+/** What an action answers: its own members on success, else the failure envelope. */
+export type Answer<E extends Endpoint, A extends ActionName<E>> = Success<ReplyOf<E, A>> | Failure;
 
-export function ok(members: Record<string, unknown> = {}): Reply {
+export type Action<E extends Endpoint, A extends ActionName<E>> = (request: ActionRequest) => Answer<E, A> | Promise<Answer<E, A>>;
+
+/** The actions of one endpoint that the service has built, by `action` name; their methods are the contract's. */
+export type ActionTable<E extends Endpoint> = { readonly [A in ActionName<E>]?: Action<E, A> };
+
+export function ok<R extends object = Record<never, never>>(members: R = {} as R): Success<R> {
   return { successful: true, ...members };
 }
 

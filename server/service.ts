@@ -44,12 +44,12 @@ export function createService(options: ServiceOptions): Hono {
     '/api',
     createApi(
       {
-        news: newsActions({ news, users, webBase, clock }),
-        user: userActions({ users, devices, clock, logins: createAttemptLimiter(clock) }),
-        bbs: {},
-        ads: adsActions({ media, webBase }),
-        event: {},
-        video: {},
+        '/news': newsActions({ news, users, webBase, clock }),
+        '/user': userActions({ users, devices, clock, logins: createAttemptLimiter(clock) }),
+        '/bbs': {},
+        '/ads': adsActions({ media, webBase }),
+        '/event': {},
+        '/video': {},
       },
       options.signKey,
     ),

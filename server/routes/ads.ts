@@ -1,21 +1,21 @@
 // /api/ads: the advertisement slots.
 import { pictureAddress } from '../images';
 import { webAddress } from '../links';
-import { failure, ok, type ActionRequest, type ActionTable, type Reply } from '../protocol';
+import { failure, ok, type ActionRequest, type ActionTable, type Answer } from '../protocol';
 import type { MediaStore } from '../storage/media';
 
 export type AdsDeps = { media: MediaStore; webBase: string };
 
 /** A slot that shows one advertisement: the first of its slot. */
-function single(deps: AdsDeps, slot: string, request: ActionRequest): Reply {
+function single(deps: AdsDeps, slot: 'AD_NEWS_DETAIL', request: ActionRequest): Answer<'/ads', typeof slot> {
   const ad = deps.media.firstAd(slot);
   if (!ad) return failure('NO_AD', '暂无广告');
   const { origin } = request;
   return ok({ image: { img: pictureAddress(origin, ad.image), link: webAddress(ad.link, deps.webBase, origin) } });
 }
 
-export function adsActions(deps: AdsDeps): ActionTable {
+export function adsActions(deps: AdsDeps): ActionTable<'/ads'> {
   return {
-    AD_NEWS_DETAIL: { method: 'GET', run: (request) => single(deps, 'AD_NEWS_DETAIL', request) },
+    AD_NEWS_DETAIL: (request) => single(deps, 'AD_NEWS_DETAIL', request),
   };
 }

@@ -2,7 +2,7 @@
 import { seconds, type Clock } from '../clock';
 import { absolutePictures, pictureAddress } from '../images';
 import { deepLink, webAddress } from '../links';
-import { failure, failures, idParam, ok, type ActionRequest, type ActionTable, type Reply } from '../protocol';
+import { failure, failures, idParam, ok, type ActionRequest, type ActionTable, type Answer, type Reply } from '../protocol';
 import { actingUser } from '../session';
 import type { CommentRow, NewsStore } from '../storage/news';
 import type { UsersStore } from '../storage/users';
@@ -16,7 +16,7 @@ export const longestComment = 2000;
 
 export type NewsDeps = { news: NewsStore; users: UsersStore; webBase: string; clock: Clock };
 
-function newsList(deps: NewsDeps, request: ActionRequest): Reply {
+function newsList(deps: NewsDeps, request: ActionRequest): Answer<'/news', 'newsList'> {
   const sent = (request.params.get('tailNewsId') ?? '').trim();
   const tail = sent === '' ? null : idParam(sent);
   if (tail === undefined) return failures.badParams('tailNewsId');
@@ -60,7 +60,7 @@ function commentRecord(row: CommentRow) {
   return { id: row.id, author: { name: row.author }, time: row.created_at, highlightCount: row.highlight_count, text: row.text };
 }
 
-function newsDetail(deps: NewsDeps, request: ActionRequest): Reply {
+function newsDetail(deps: NewsDeps, request: ActionRequest): Answer<'/news', 'newsDetail'> {
   const newsId = idParam(request.params.get('newsId'));
   if (newsId === undefined) return failures.badParams('newsId');
   const article = deps.news.article(newsId);
@@ -79,7 +79,7 @@ function newsDetail(deps: NewsDeps, request: ActionRequest): Reply {
   });
 }
 
-function newsCommentList(deps: NewsDeps, request: ActionRequest): Reply {
+function newsCommentList(deps: NewsDeps, request: ActionRequest): Answer<'/news', 'newsCommentList'> {
   const newsId = idParam(request.params.get('newsId'));
   if (newsId === undefined) return failures.badParams('newsId');
   const pageIndex = idParam(request.params.get('pageIndex'));
@@ -93,7 +93,7 @@ function newsCommentList(deps: NewsDeps, request: ActionRequest): Reply {
   });
 }
 
-function newsCommentAdd(deps: NewsDeps, request: ActionRequest): Reply {
+function newsCommentAdd(deps: NewsDeps, request: ActionRequest): Answer<'/news', 'newsCommentAdd'> {
   const userId = actingUser(deps.users, request);
   if (userId === null) return failures.notLoggedIn();
   const newsId = idParam(request.params.get('newsId'));
@@ -107,7 +107,7 @@ function newsCommentAdd(deps: NewsDeps, request: ActionRequest): Reply {
   return ok({ commentId: id });
 }
 
-function newsCommentHighline(deps: NewsDeps, request: ActionRequest): Reply {
+function newsCommentHighline(deps: NewsDeps, request: ActionRequest): Answer<'/news', 'newsCommentHighline'> {
   const userId = actingUser(deps.users, request);
   if (userId === null) return failures.notLoggedIn();
   const commentId = idParam(request.params.get('commentId'));
@@ -118,12 +118,12 @@ function newsCommentHighline(deps: NewsDeps, request: ActionRequest): Reply {
   return ok({ highlightCount: count });
 }
 
-export function newsActions(deps: NewsDeps): ActionTable {
+export function newsActions(deps: NewsDeps): ActionTable<'/news'> {
   return {
-    newsList: { method: 'GET', run: (request) => newsList(deps, request) },
-    newsDetail: { method: 'GET', run: (request) => newsDetail(deps, request) },
-    newsCommentList: { method: 'GET', run: (request) => newsCommentList(deps, request) },
-    newsCommentAdd: { method: 'POST', run: (request) => newsCommentAdd(deps, request) },
-    newsCommentHighline: { method: 'POST', run: (request) => newsCommentHighline(deps, request) },
+    newsList: (request) => newsList(deps, request),
+    newsDetail: (request) => newsDetail(deps, request),
+    newsCommentList: (request) => newsCommentList(deps, request),
+    newsCommentAdd: (request) => newsCommentAdd(deps, request),
+    newsCommentHighline: (request) => newsCommentHighline(deps, request),
   };
 }

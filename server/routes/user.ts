@@ -5,7 +5,7 @@ import type { AttemptLimiter } from '../attempts';
 import type { Clock } from '../clock';
 import { seconds } from '../clock';
 import { hashPassword, verifyPassword } from '../passwords';
-import { failure, failures, ok, type ActionRequest, type ActionTable, type Reply } from '../protocol';
+import { failure, failures, ok, type ActionRequest, type ActionTable, type Answer, type Failure } from '../protocol';
 import type { DevicesStore } from '../storage/devices';
 import type { UsersStore } from '../storage/users';
 
@@ -16,7 +16,7 @@ function field(value: string, longest: number): boolean {
   return value.length <= longest && !hasControlCharacters(value);
 }
 
-function device(deps: UserDeps, request: ActionRequest): Reply {
+function device(deps: UserDeps, request: ActionRequest): Answer<'/user', 'device'> {
   const { deviceId, platform, version } = request;
   const iostoken = request.params.get('iostoken') ?? '';
   if (deviceId.trim() === '' || !field(deviceId, 128)) return failures.badParams('deviceId');
@@ -62,7 +62,7 @@ function attemptKeys(deviceId: string, username: string): string[] {
 
 // Only a successful login changes the device's login: a failed one leaves it
 // as it was, whoever sent it.
-async function login(deps: UserDeps, request: ActionRequest): Promise<Reply> {
+async function login(deps: UserDeps, request: ActionRequest): Promise<Answer<'/user', 'login'>> {
   const deviceId = sender(request);
   if (deviceId === null) return failures.badParams('deviceId');
   const username = trimField(request.params.get('username') ?? '');
@@ -79,7 +79,7 @@ async function login(deps: UserDeps, request: ActionRequest): Promise<Reply> {
   return ok(userRecord(account.id, account.username));
 }
 
-function registrationRefusal(username: string, password: string, email: string): Reply | null {
+function registrationRefusal(username: string, password: string, email: string): Failure | null {
   if (email === '' || !isEmail(email)) return badField('请填写正确的邮箱');
   if (email.length > accountLimits.email) return badField(`邮箱不能超过${accountLimits.email}个字符`);
   if (username === '') return badField('请填写用户名');
@@ -93,7 +93,7 @@ function registrationRefusal(username: string, password: string, email: string):
   return null;
 }
 
-function taken(deps: UserDeps, username: string, email: string): Reply | null {
+function taken(deps: UserDeps, username: string, email: string): Failure | null {
   if (deps.users.accountByName(username)) return failure('NAME_TAKEN', '用户名已被注册');
   if (deps.users.emailUsed(email)) return failure('EMAIL_TAKEN', '邮箱已被注册');
   return null;
@@ -103,7 +103,7 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-async function register(deps: UserDeps, request: ActionRequest): Promise<Reply> {
+async function register(deps: UserDeps, request: ActionRequest): Promise<Answer<'/user', 'register'>> {
   const deviceId = sender(request);
   if (deviceId === null) return failures.badParams('deviceId');
   const username = trimField(request.params.get('username') ?? '');
@@ -123,16 +123,16 @@ async function register(deps: UserDeps, request: ActionRequest): Promise<Reply> 
   return ok(userRecord(id, username));
 }
 
-function logout(deps: UserDeps, request: ActionRequest): Reply {
+function logout(deps: UserDeps, request: ActionRequest): Answer<'/user', 'logout'> {
   if (request.deviceId !== '') deps.users.endLogin(request.deviceId);
   return ok();
 }
 
-export function userActions(deps: UserDeps): ActionTable {
+export function userActions(deps: UserDeps): ActionTable<'/user'> {
   return {
-    device: { method: 'GET', run: (request) => device(deps, request) },
-    login: { method: 'POST', run: (request) => login(deps, request) },
-    register: { method: 'POST', run: (request) => register(deps, request) },
-    logout: { method: 'GET', run: (request) => logout(deps, request) },
+    device: (request) => device(deps, request),
+    login: (request) => login(deps, request),
+    register: (request) => register(deps, request),
+    logout: (request) => logout(deps, request),
   };
 }

@@ -7,15 +7,16 @@ import { createApi } from '../../../server/api';
 import { ok, type ActionRequest, type ActionTable } from '../../../server/protocol';
 import { common, get, key, origin, service, signedParams } from './fixture';
 
-// A small endpoint that shows what reached the action.
+// A small endpoint that shows what reached the action: a GET and a POST action of the contract.
 function echoApi() {
   const seen: ActionRequest[] = [];
   const run = (request: ActionRequest) => {
     seen.push(request);
-    return ok({ params: Object.fromEntries(request.params) });
+    // The echo is no reply of the contract's: the tests read what reached the action.
+    return ok({ params: Object.fromEntries(request.params) }) as never;
   };
-  const news: ActionTable = { echoGet: { method: 'GET', run }, echoPost: { method: 'POST', run } };
-  const api = createApi({ news, bbs: {}, ads: {}, event: {}, video: {}, user: {} }, key);
+  const news: ActionTable<'/news'> = { newsList: run, newsCommentAdd: run };
+  const api = createApi({ '/news': news, '/bbs': {}, '/ads': {}, '/event': {}, '/video': {}, '/user': {} }, key);
   return { api, seen };
 }
 
@@ -25,9 +26,9 @@ describe('parameters', () => {
   test('GET reads the query and POST the form body, decoded, with the same result', async () => {
     const { api, seen } = echoApi();
     const own = { text: '赤焰 & 北辰 = 100% 冠军+1', empty: '' };
-    const query = signedParams({ action: 'echoGet', ...own }).toString();
+    const query = signedParams({ action: 'newsList', ...own }).toString();
     const byGet = await api.request(`${origin}/news?${query}`);
-    const body = signedParams({ action: 'echoPost', ...own }).toString();
+    const body = signedParams({ action: 'newsCommentAdd', ...own }).toString();
     const byPost = await api.request(`${origin}/news`, { method: 'POST', headers: { 'Content-Type': formType }, body });
     expect(byGet.status).toBe(200);
     expect(byPost.status).toBe(200);
@@ -44,7 +45,7 @@ describe('parameters', () => {
 
   test('a plus in a form value is a space, as URLSearchParams reads it', async () => {
     const { api, seen } = echoApi();
-    const params = signedParams({ action: 'echoPost', text: 'a b' });
+    const params = signedParams({ action: 'newsCommentAdd', text: 'a b' });
     // The signature covers the decoded value "a b"; the body spells the space as "+".
     const body = params.toString();
     expect(body).toContain('text=a+b');
@@ -55,7 +56,7 @@ describe('parameters', () => {
 
   test('parameters in the query of a POST are not read', async () => {
     const { api, seen } = echoApi();
-    const body = signedParams({ action: 'echoPost' }).toString();
+    const body = signedParams({ action: 'newsCommentAdd' }).toString();
     const response = await api.request(`${origin}/news?extra=1`, { method: 'POST', headers: { 'Content-Type': formType }, body });
     expect(response.status).toBe(200);
     expect(seen[0]?.params.has('extra')).toBe(false);
@@ -67,7 +68,7 @@ describe('parameters', () => {
     ['a changed value', (q: string) => q.replace('text=ok', 'text=ko'), 403, 'BAD_SIGN'],
   ])('a GET with %s is refused', async (_name, change, status, code) => {
     const { api, seen } = echoApi();
-    const query = change(signedParams({ action: 'echoGet', text: 'ok' }).toString());
+    const query = change(signedParams({ action: 'newsList', text: 'ok' }).toString());
     const response = await api.request(`${origin}/news?${query}`);
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ successful: false, errorCode: code });
@@ -80,7 +81,7 @@ describe('parameters', () => {
   ])('a POST with %s is refused', async (_name, type, status, code) => {
     const { api, seen } = echoApi();
     const headers: Record<string, string> = type ? { 'Content-Type': type } : {};
-    const response = await api.request(`${origin}/news`, { method: 'POST', headers, body: signedParams({ action: 'echoPost' }).toString() });
+    const response = await api.request(`${origin}/news`, { method: 'POST', headers, body: signedParams({ action: 'newsCommentAdd' }).toString() });
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ successful: false, errorCode: code });
     expect(seen).toHaveLength(0);
@@ -88,7 +89,7 @@ describe('parameters', () => {
 
   test('a body larger than 64 KiB is refused before it is read', async () => {
     const { api, seen } = echoApi();
-    const body = signedParams({ action: 'echoPost', text: 'x'.repeat(70 * 1024) }).toString();
+    const body = signedParams({ action: 'newsCommentAdd', text: 'x'.repeat(70 * 1024) }).toString();
     const response = await api.request(`${origin}/news`, { method: 'POST', headers: { 'Content-Type': formType }, body });
     expect(response.status).toBe(413);
     expect(seen).toHaveLength(0);
@@ -96,7 +97,7 @@ describe('parameters', () => {
 
   test('an action answers only to its own method', async () => {
     const { api, seen } = echoApi();
-    const response = await api.request(`${origin}/news?${signedParams({ action: 'echoPost' }).toString()}`);
+    const response = await api.request(`${origin}/news?${signedParams({ action: 'newsCommentAdd' }).toString()}`);
     expect(response.status).toBe(405);
     expect(seen).toHaveLength(0);
   });
