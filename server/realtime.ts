@@ -2,14 +2,16 @@
 // ("live_" + match id) and hot line chat ("hotLine_" + room id).
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Server, type Socket } from 'socket.io';
+import { Server, type DefaultEventsMap, type Socket } from 'socket.io';
+import type { LiveMessage, ServerToClientEvents } from '../src/contract/socket';
 import { seconds, type Clock } from './clock';
 import { isAllowedOrigin } from './cors';
 import { pictureAddress } from './images';
 import { webAddress } from './links';
 import type { MessageRow, MessagesStore } from './storage/messages';
 
-export type WireMessage = { time: number; content: string; pic: string; url: string; username?: string };
+/** What goes out: picture and link always present, empty when there is none. */
+export type WireMessage = LiveMessage & { pic: string; url: string };
 
 export type OutgoingMessage = { content: string; pic?: string; url?: string; username?: string | null };
 
@@ -45,7 +47,8 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   const http: HttpServer = createServer((_request, response) => {
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
   });
-  const io = new Server(http, {
+  // What clients send is checked by hand below, so their events stay untyped.
+  const io = new Server<DefaultEventsMap, ServerToClientEvents>(http, {
     serveClient: false,
     maxHttpBufferSize: 16 * 1024,
     cors: {
