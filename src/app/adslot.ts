@@ -4,6 +4,7 @@
 import { api, isSuccessful } from './api';
 import { analytics } from '../contract/analytics';
 import { h } from './dom';
+import { pictureAddress } from './pictures';
 import { doanalytics } from './analytics';
 import { getPageName } from './address';
 import { refreshContent } from './content';
@@ -16,18 +17,15 @@ export type TopBanner = {
   request(): void;
 };
 
-// The banner picture is used as the service names it, so only addresses a
-// picture can come from are loaded.
-const pictureAddress = /^(?:https?:\/\/|data:image\/)/i;
-
 /** The banner in `area` (the first element of the scroll content), hidden until its picture has loaded. */
 export function topBanner(area: HTMLElement, slot: TopBannerSlot): TopBanner {
   let requested = false;
   area.hidden = true;
 
   const show = (image: Record<string, unknown>) => {
-    const src = typeof image.img === 'string' ? image.img.trim() : '';
-    if (!pictureAddress.test(src)) return;
+    // The banner picture is used as the service names it.
+    const src = pictureAddress(image.img);
+    if (src === '') return;
     const tap = () => {
       doanalytics(analytics.adPage.evname, analytics.adPage.tapAdPage, getPageName());
       showadlink(image.link);

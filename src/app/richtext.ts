@@ -2,15 +2,15 @@
 // open outside pages through the runtime and pictures that re-measure the
 // scroll area when they have loaded.
 import DOMPurify from 'dompurify';
+import { isWebAddress } from './address';
 import { openInsitePage } from './navigation';
+import { pictureAddress } from './pictures';
 
 export type RichTextOptions = {
   /** Runs when a picture in the markup has loaded (the content height changed). */
   onPicture?: () => void;
 };
 
-const webAddress = /^https?:\/\//i;
-const pictureAddress = /^(?:https?:\/\/|data:image\/(?:png|jpe?g|gif|webp);)/i;
 
 const config = {
   RETURN_DOM_FRAGMENT: true as const,
@@ -34,7 +34,7 @@ export function richText(markup: unknown, options: RichTextOptions = {}): Docume
   for (const link of fragment.querySelectorAll('a')) {
     const href = link.getAttribute('href') ?? '';
     link.removeAttribute('href');
-    if (!webAddress.test(href.trim())) continue;
+    if (!isWebAddress(href.trim())) continue;
     // Links never navigate the screen; they open in the outside view.
     link.setAttribute('role', 'link');
     link.tabIndex = 0;
@@ -50,8 +50,8 @@ export function richText(markup: unknown, options: RichTextOptions = {}): Docume
     });
   }
   for (const picture of fragment.querySelectorAll('img')) {
-    const src = (picture.getAttribute('src') ?? '').trim();
-    if (!pictureAddress.test(src)) {
+    const src = pictureAddress(picture.getAttribute('src'));
+    if (src === '') {
       picture.remove();
       continue;
     }
