@@ -1,18 +1,10 @@
 // The season's race weekends, their circuits and their sessions. Session times
 // are offsets from the service's start: the seventh weekend is on now.
 import type { Random } from '../random';
+import type { NewCircuit } from '../storage/events';
 import { drivers, type Driver } from './people';
 
-export type Circuit = {
-  name: string;
-  city: string;
-  lengthKm: string;
-  laps: number;
-  raceDistance: string;
-  firstGrandPrix: number;
-  lapRecord: string;
-  corners: number;
-};
+export type Circuit = Omit<NewCircuit, 'map'>;
 
 export type Weekend = {
   name: string;
