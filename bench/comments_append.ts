@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../tests/e2e/chromium';
 import { signed } from '../server/sign';
-import { defaultSignKey } from '../src/contract/defaults';
+import { defaultAppVersion, defaultSignKey } from '../src/contract/defaults';
 
 const port = 18700 + Math.floor(Math.random() * 500);
 const base = `http://localhost:${port}`;
@@ -22,7 +22,7 @@ await new Promise<void>((ready) => server.stdout?.on('data', (chunk: Buffer) => 
 type Reply = Record<string, unknown> & { successful?: boolean };
 
 async function call(method: 'GET' | 'POST', endpoint: string, params: Record<string, string>): Promise<Reply> {
-  const form = new URLSearchParams(Object.fromEntries(signed({ ...params, deviceId, version: '1.1.1', platform: 'android' }, defaultSignKey)));
+  const form = new URLSearchParams(Object.fromEntries(signed({ ...params, deviceId, version: defaultAppVersion, platform: 'android' }, defaultSignKey)));
   const response = method === 'GET'
     ? await fetch(`${base}/api${endpoint}?${form.toString()}`)
     : await fetch(`${base}/api${endpoint}`, { method: 'POST', body: form });

@@ -3,7 +3,7 @@
 import { expect, type FrameLocator, type Page } from '@playwright/test';
 import type { ShellAutomation, WindowEntry } from '../../src/shell/automation';
 import { signed } from '../../server/sign';
-import { defaultSignKey } from '../../src/contract/defaults';
+import { defaultAppVersion, defaultSignKey } from '../../src/contract/defaults';
 
 declare global {
   interface Window {
@@ -80,7 +80,7 @@ export type Reply = Record<string, unknown> & { successful?: boolean };
 
 /** A signed call to the service, as a client on `deviceId` makes it. */
 export async function service(page: Page, method: 'GET' | 'POST', endpoint: string, params: Record<string, string>, deviceId = 'e2e-reader'): Promise<Reply> {
-  const form = Object.fromEntries(signed({ ...params, deviceId, version: '1.1.1', platform: 'android' }, defaultSignKey));
+  const form = Object.fromEntries(signed({ ...params, deviceId, version: defaultAppVersion, platform: 'android' }, defaultSignKey));
   const response = method === 'GET'
     ? await page.request.get(`/api${endpoint}?${new URLSearchParams(form).toString()}`)
     : await page.request.post(`/api${endpoint}`, { form });
