@@ -28,6 +28,8 @@ export default defineConfig(({ mode }) => {
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
+            // The wire vocabulary, shared by the screens and the host page; it runs nothing on load.
+            { name: 'contract', test: /src\/contract\// },
             {
               name: 'runtime',
               test: /src\/app\/(address|analytics|api|config|content|dom|format|globals|lifecycle|navigation|paged|pictures|records|scroll|share|shell_link|store|stored_settings|text|timers|user|views)\.ts$/,
