@@ -210,10 +210,10 @@ export function createScrollArea(
       window.removeEventListener('mouseup', onMouseUp);
       wrapper.removeEventListener('dragstart', onDragStart);
       wrapper.removeEventListener('click', onClick, true);
-      hold(false);
       wrapper.removeEventListener('scroll', onScroll);
       wrapper.removeEventListener('wheel', onWheel);
       body.removeEventListener('transitionend', onTransitionEnd);
+      hold(false);
     },
   };
 }
