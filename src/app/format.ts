@@ -35,6 +35,8 @@ export function formatvemradate(seconds: unknown): string {
   if (elapsed < 3_600_000) return `${Math.floor(elapsed / 60_000)}分钟前`;
   const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   if (date.getTime() >= startOfToday) return `${Math.floor(elapsed / 3_600_000)}小时前`;
-  if (date.getTime() >= startOfToday - 86_400_000) return `昨天 ${Format(date, 'hh:mm')}`;
+  // Yesterday is a calendar day: where the clocks change it lasts 23 or 25 hours.
+  const startOfYesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1).getTime();
+  if (date.getTime() >= startOfYesterday) return `昨天 ${Format(date, 'hh:mm')}`;
   return Format(date, date.getFullYear() === now.getFullYear() ? 'MM-dd' : 'yyyy-MM-dd');
 }

@@ -68,11 +68,13 @@ export function createScrollArea(
   };
 
   const begin = (y: number) => {
+    // Every press starts afresh, so a drag that ended outside the area cannot
+    // swallow the next tap.
+    moved = false;
     if (state !== 'idle') return;
     startY = y;
     pulled = 0;
     dragging = true;
-    moved = false;
   };
 
   const move = (y: number, event: Event) => {
@@ -119,11 +121,37 @@ export function createScrollArea(
 
   const onTouchStart = (event: TouchEvent) => event.touches[0] && begin(event.touches[0].pageY);
   const onTouchMove = (event: TouchEvent) => event.touches[0] && move(event.touches[0].pageY, event);
+  // While the button is held over the area the mouse is pulling, not
+  // selecting: no text selection starts, and no drag of a selection, link or
+  // picture takes the mouse away from the gesture. Text stays selectable by
+  // touch and by keyboard, and in form fields.
+  let held = false;
+  const hold = (on: boolean) => {
+    held = on;
+    wrapper.classList.toggle('mouse-held', on);
+  };
   const onMouseDown = (event: MouseEvent) => {
     if (event.button !== 0 || (event.target as Element | null)?.closest('input, textarea, select')) return;
+    hold(true);
     begin(event.pageY);
   };
-  const onMouseMove = (event: MouseEvent) => move(event.pageY, event);
+  const onMouseMove = (event: MouseEvent) => {
+    if (!held) return;
+    // The button went up outside the page, where its mouseup never arrives.
+    if ((event.buttons & 1) === 0) {
+      onMouseUp();
+      return;
+    }
+    move(event.pageY, event);
+  };
+  const onMouseUp = () => {
+    if (!held) return;
+    hold(false);
+    end();
+  };
+  const onDragStart = (event: DragEvent) => {
+    if (held) event.preventDefault();
+  };
   // A drag is not a tap: swallow the click that ends it.
   const onClick = (event: MouseEvent) => {
     if (moved) {
@@ -146,7 +174,8 @@ export function createScrollArea(
   wrapper.addEventListener('touchcancel', end);
   wrapper.addEventListener('mousedown', onMouseDown);
   window.addEventListener('mousemove', onMouseMove);
-  window.addEventListener('mouseup', end);
+  window.addEventListener('mouseup', onMouseUp);
+  wrapper.addEventListener('dragstart', onDragStart);
   wrapper.addEventListener('click', onClick, true);
   wrapper.addEventListener('scroll', onScroll, { passive: true });
   wrapper.addEventListener('wheel', onWheel, { passive: true });
@@ -178,11 +207,13 @@ export function createScrollArea(
       wrapper.removeEventListener('touchcancel', end);
       wrapper.removeEventListener('mousedown', onMouseDown);
       window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', end);
+      window.removeEventListener('mouseup', onMouseUp);
+      wrapper.removeEventListener('dragstart', onDragStart);
       wrapper.removeEventListener('click', onClick, true);
       wrapper.removeEventListener('scroll', onScroll);
       wrapper.removeEventListener('wheel', onWheel);
       body.removeEventListener('transitionend', onTransitionEnd);
+      hold(false);
     },
   };
 }

@@ -1,9 +1,10 @@
-// A slide carousel: wrap-around, its own automatic advance, bullets that
-// follow the slide in view. Embla moves the slides; the advance runs on the
-// runtime's timers so that one handle exists per carousel.
+// A slide carousel: wrap-around, an automatic advance, bullets that follow
+// the slide in view. Embla moves the slides and its autoplay plug-in keeps
+// the one advance timer of the carousel, on the page's own timers so that
+// fake timers drive it in tests.
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import Autoplay from 'embla-carousel-autoplay';
 import { h } from '../app/dom';
-import { timers, type TimerHandle } from '../app/timers';
 
 export type Slide = { picture: string; caption: string; open: () => void };
 
@@ -37,31 +38,23 @@ export function markBullet(root: HTMLElement, index: number): void {
 export function createCarousel(root: HTMLElement, interval = 5000): Carousel {
   const viewport = root.querySelector<HTMLElement>('.carousel-viewport');
   let embla: EmblaCarouselType | null = null;
-  let advance: TimerHandle | null = null;
   let selected = 0;
-
-  const restartAdvance = () => {
-    timers.cancel(advance);
-    advance = timers.every(interval, () => embla?.scrollNext());
-  };
 
   return {
     start() {
       if (embla || !viewport) return;
-      embla = EmblaCarousel(viewport, { loop: true, align: 'start', skipSnaps: false, duration: 24 });
+      // A swipe by the user holds the advance and starts the wait again when
+      // the finger lets go, instead of ending it.
+      const autoplay = Autoplay({ delay: interval, stopOnInteraction: false });
+      embla = EmblaCarousel(viewport, { loop: true, align: 'start', skipSnaps: false, duration: 24 }, [autoplay]);
       selected = 0;
       markBullet(root, 0);
       embla.on('select', (api) => {
         selected = api.selectedScrollSnap();
         markBullet(root, selected);
       });
-      // A swipe by the user starts the wait for the next advance again.
-      embla.on('pointerDown', restartAdvance);
-      restartAdvance();
     },
     stop() {
-      timers.cancel(advance);
-      advance = null;
       embla?.destroy();
       embla = null;
     },

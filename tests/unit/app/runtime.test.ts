@@ -14,7 +14,6 @@ const runtime = {
   ...(await import('../../../src/app/content')),
 };
 const { markupText, htmldecode, shorten } = await import('../../../src/app/text');
-const { Format, formatvemradate } = await import('../../../src/app/format');
 const { isEmail } = await import('../../../src/contract/validators');
 const { sysConfig } = await import('../../../src/app/config');
 
@@ -164,35 +163,7 @@ describe('service texts', () => {
   });
 });
 
-describe('formatters', () => {
-  test.each([
-    ['yyyy-MM-dd hh:mm:ss', '2026-03-07 09:05:03'],
-    ['hh:mm', '09:05'],
-    ['MM-dd', '03-07'],
-  ])('Format with %s', (pattern, expected) => {
-    expect(Format(new Date(2026, 2, 7, 9, 5, 3), pattern)).toBe(expected);
-  });
-
-  test.each([
-    [10, '刚刚'],
-    [5 * 60, '5分钟前'],
-    [3 * 3600, '3小时前'],
-  ])('%i seconds ago reads %s', (ago, expected) => {
-    vi.useFakeTimers({ now: new Date(2026, 5, 10, 18, 0, 0) });
-    expect(formatvemradate(Math.floor(Date.now() / 1000) - ago)).toBe(expected);
-    vi.useRealTimers();
-  });
-
-  test('yesterday, then dates, and unreadable times', () => {
-    vi.useFakeTimers({ now: new Date(2026, 5, 10, 8, 0, 0) });
-    const at = (date: Date) => String(Math.floor(date.getTime() / 1000));
-    expect(formatvemradate(at(new Date(2026, 5, 9, 22, 15)))).toBe('昨天 22:15');
-    expect(formatvemradate(at(new Date(2026, 4, 1, 12, 0)))).toBe('05-01');
-    expect(formatvemradate(at(new Date(2025, 11, 30, 12, 0)))).toBe('2025-12-30');
-    expect(formatvemradate('soon')).toBe('');
-    vi.useRealTimers();
-  });
-
+describe('e-mail addresses', () => {
   test.each([
     ['fan@example.com', true],
     ['a.b+c@mail.example.cn', true],

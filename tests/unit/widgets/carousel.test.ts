@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createCarousel, markBullet, renderSlides } from '../../../src/widgets/carousel';
-import { timers } from '../../../src/app/timers';
 
 const markup = '<section class="carousel"><div class="carousel-viewport"><div class="carousel-track"></div></div><div class="carousel-bullets"></div></section>';
 
@@ -39,30 +38,70 @@ describe('the carousel', () => {
     expect(opened).toEqual(['slide 1']);
   });
 
-  test('one advance timer per carousel: starting it again is a no-op, stopping it clears the timer', () => {
-    const live = new Set<unknown>();
-    const every = timers.every;
-    const cancel = timers.cancel;
-    vi.spyOn(timers, 'every').mockImplementation((ms, run) => {
-      const handle = every(ms, run);
-      live.add(handle);
-      return handle;
-    });
-    vi.spyOn(timers, 'cancel').mockImplementation((handle) => {
-      live.delete(handle);
-      cancel(handle);
-    });
+  test('advances every interval by itself and wraps around after the last slide', () => {
+    renderSlides(root(), slides(3));
+    const carousel = createCarousel(root(), 5000);
+    carousel.start();
+    expect(current()).toEqual([true, false, false]);
+    vi.advanceTimersByTime(4999);
+    expect(carousel.selected).toBe(0);
+    vi.advanceTimersByTime(1);
+    const seen = [[carousel.selected, current()]];
+    for (let step = 1; step <= 3; step += 1) {
+      vi.advanceTimersByTime(5000);
+      seen.push([carousel.selected, current()]);
+    }
+    expect(seen).toEqual([
+      [1, [false, true, false]],
+      [2, [false, false, true]],
+      [0, [true, false, false]],
+      [1, [false, true, false]],
+    ]);
+    carousel.stop();
+  });
+
+  test('one advance per carousel: starting it again adds none, stopping ends it, a new start begins at the first slide', () => {
     renderSlides(root(), slides(3));
     const carousel = createCarousel(root(), 5000);
     carousel.start();
     carousel.start();
-    expect(live.size).toBe(1);
+    vi.advanceTimersByTime(5000);
+    expect(carousel.selected).toBe(1);
     expect(carousel.running).toBe(true);
     carousel.stop();
-    expect(live.size).toBe(0);
     expect(carousel.running).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
     carousel.start();
-    expect(live.size).toBe(1);
+    expect(current()).toEqual([true, false, false]);
+    vi.advanceTimersByTime(5000);
+    expect(carousel.selected).toBe(1);
+    carousel.stop();
+  });
+
+  const mousePress = (target: Element) => target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0, buttons: 1 }));
+  const mouseRelease = () => document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0 }));
+  const fingerPress = (target: Element) => target.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [new Touch({ identifier: 1, target })] }));
+  const fingerRelease = (target: Element) => target.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [] }));
+
+  test.each([
+    ['mouse', mousePress, () => mouseRelease()],
+    ['finger', fingerPress, fingerRelease],
+  ] as const)('a swipe by %s holds the advance and starts the wait again when it lets go', (_name, press, release) => {
+    renderSlides(root(), slides(3));
+    // Embla listens for swipes only on a track that is laid out; the DOM here lays out nothing.
+    Object.defineProperty(document.querySelector('.carousel-track'), 'offsetParent', { get: () => document.body });
+    const carousel = createCarousel(root(), 5000);
+    carousel.start();
+    const slide = document.querySelector('.carousel-slide') as Element;
+    vi.advanceTimersByTime(4000);
+    press(slide);
+    vi.advanceTimersByTime(6000);
+    expect(carousel.selected).toBe(0);
+    release(slide);
+    vi.advanceTimersByTime(4999);
+    expect(carousel.selected).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(carousel.selected).toBe(1);
     carousel.stop();
   });
 });
