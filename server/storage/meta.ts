@@ -1,7 +1,7 @@
 // Facts about the database file itself, by name: its schema version, when it was seeded.
-import type { Db } from './schema';
+import type Database from 'better-sqlite3';
 
-export function metaStore(db: Db) {
+export function metaStore(db: Database.Database) {
   const read = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
   const write = db.prepare<{ key: string; value: string }>(
     'INSERT INTO meta (key, value) VALUES (@key, @value) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
