@@ -177,7 +177,7 @@ export function videoCover(id: number): string {
   const body = stage(`video-${id}`, `VIDEO ${id}`);
   const random = createRandom(`video-length-${id}`);
   const length = `${random.int(1, 12)}:${String(random.int(0, 59)).padStart(2, '0')}`;
-  return document(640, 360, body + `<rect width="1280" height="720" fill="#000" fill-opacity="0.12"/>` + label(1080, 636, length, 32), '0 0 1280 720');
+  return document(640, 360, `${body}<rect width="1280" height="720" fill="#000" fill-opacity="0.12"/>${label(1080, 636, length, 32)}`, '0 0 1280 720');
 }
 
 /** A track map as a stylised closed outline, 4:3. */
@@ -229,7 +229,7 @@ const boardGlyphs: readonly ((colour: string) => string)[] = [
 export function boardIcon(id: number): string {
   const random = createRandom(`board-${id}`);
   const livery = liveries[id % liveries.length] ?? random.pick(liveries);
-  const glyph = boardGlyphs[(id - 1 + boardGlyphs.length) % boardGlyphs.length] ?? boardGlyphs[0]!;
+  const glyph = boardGlyphs[(((id - 1) % boardGlyphs.length) + boardGlyphs.length) % boardGlyphs.length] as (typeof boardGlyphs)[number];
   return document(
     120,
     120,

@@ -2,7 +2,7 @@
 import { seconds, type Clock } from '../clock';
 import { absolutePictures, pictureAddress } from '../images';
 import { deepLink, webAddress } from '../links';
-import { failure, failures, idParam, ok, type ActionRequest, type ActionTable, type Answer, type Reply } from '../protocol';
+import { failure, failures, idParam, ok, type ActionRequest, type ActionTable, type Answer } from '../protocol';
 import { actingUser } from '../session';
 import type { CommentRow, NewsStore } from '../storage/news';
 import type { UsersStore } from '../storage/users';

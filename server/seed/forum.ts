@@ -43,10 +43,10 @@ type Draft = readonly [title: string, opening: string];
 
 function boardDrafts(random: Random): Draft[][] {
   const past = weekends.slice(0, currentWeekend);
-  const current = weekends[currentWeekend] ?? weekends[0]!;
+  const current = (weekends[currentWeekend] ?? weekends[0]) as (typeof weekends)[number];
   const driver = () => random.pick(drivers);
   const team = () => random.pick(teams);
-  const rookie = drivers.find((d) => d.short === '林子昂') ?? drivers[0]!;
+  const rookie = (drivers.find((d) => d.short === '林子昂') ?? drivers[0]) as (typeof drivers)[number];
   const d1 = driver();
   const t1 = team();
   const t2 = team();

@@ -20,5 +20,6 @@ export function trimField(text: string): string {
 
 /** Control characters have no place in a name or a device id. */
 export function hasControlCharacters(text: string): boolean {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
   return /[\u0000-\u001f\u007f]/.test(text);
 }
