@@ -43,21 +43,35 @@ export function showSysError(): void {
   );
 }
 
-/** A modal alert; every text is set as text. `onClose` runs once the button dismissed it. */
+let alertCount = 0;
+
+/**
+ * A modal alert; every text is set as text. It takes the focus and keeps the
+ * rest of the screen inert while it shows; closed, it gives the focus back.
+ * `onClose` runs once the button dismissed it.
+ */
 export function showAlert(message: string, onClose: (() => void) | null, title: string, button: string): void {
+  alertCount += 1;
+  const titleId = `alert-title-${alertCount}`;
+  const messageId = `alert-message-${alertCount}`;
   const ok = h('button', { class: 'alert-button', type: 'button', text: button });
   const dialog = h(
     'div',
-    { class: 'alert', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'alert-title' },
-    h('p', { class: 'alert-title', id: 'alert-title', text: title }),
-    h('p', { class: 'alert-message', text: message }),
+    { class: 'alert', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': titleId, 'aria-describedby': messageId },
+    h('p', { class: 'alert-title', id: titleId, text: title }),
+    h('p', { class: 'alert-message', id: messageId, text: message }),
     ok,
   );
   const backdrop = h('div', { class: 'alert-backdrop' }, dialog);
+  const before = document.activeElement;
+  const silenced = [...document.body.children].filter((element) => !element.hasAttribute('inert'));
+  silenced.forEach((element) => element.setAttribute('inert', ''));
   document.body.append(backdrop);
   ok.focus();
   ok.addEventListener('click', () => {
     backdrop.remove();
+    silenced.forEach((element) => element.removeAttribute('inert'));
+    if (before instanceof HTMLElement && before.isConnected) before.focus();
     onClose?.();
   }, { once: true });
 }
