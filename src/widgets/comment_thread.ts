@@ -129,7 +129,7 @@ export function createCommentThread(root: HTMLElement, options: { side: ThreadSi
   const lightButton = h('button', { class: 'menu-button', type: 'button', role: 'menuitem', text: '点亮' });
   const replyButton = h('button', { class: 'menu-button', type: 'button', role: 'menuitem', text: '回复' });
   const copyButton = h('button', { class: 'menu-button', type: 'button', role: 'menuitem', text: '复制' });
-  const menu = h('div', { class: 'comment-menu', role: 'menu', hidden: true }, lightButton, replyButton, copyButton);
+  const menu = h('div', { class: 'comment-menu', role: 'menu', 'aria-orientation': 'horizontal', hidden: true }, lightButton, replyButton, copyButton);
   let menuItem: HTMLElement | null = null;
 
   // The item a node belongs to. Bodies may carry any class names, so only the
@@ -142,6 +142,8 @@ export function createCommentThread(root: HTMLElement, options: { side: ThreadSi
   };
 
   const hideMenus = () => {
+    // A menu closed from inside gives the focus back to its comment.
+    if (menu.contains(document.activeElement)) menuItem?.focus({ preventScroll: true });
     menu.hidden = true;
     menuItem?.classList.remove('selected');
     menuItem = null;
@@ -282,7 +284,24 @@ export function createCommentThread(root: HTMLElement, options: { side: ThreadSi
   });
   root.addEventListener('keydown', (event) => {
     const row = rowAround(event.target);
-    if (row && event.key === 'Enter' && event.target === row) thread.selectcomment(row);
+    if (row && event.key === 'Enter' && event.target === row) {
+      // The same Enter must not go on to press the menu button that takes the focus.
+      event.preventDefault();
+      thread.selectcomment(row);
+      // Opened from the keyboard, the menu takes the focus, as a menu does.
+      if (!menu.hidden) lightButton.focus();
+    }
+  });
+  menu.addEventListener('keydown', (event) => {
+    const buttons = [lightButton, replyButton, copyButton];
+    const at = buttons.indexOf(event.target as HTMLButtonElement);
+    const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[event.key];
+    if (step !== undefined && at >= 0) buttons[(at + step + buttons.length) % buttons.length]?.focus();
+    else if (event.key === 'Escape') hideMenus();
+    else return;
+    // Escape closes the menu, not the screen.
+    event.preventDefault();
+    event.stopPropagation();
   });
   lightButton.addEventListener('click', (event) => thread.clicklight(event, lightButton));
   replyButton.addEventListener('click', (event) => {
