@@ -2,7 +2,9 @@
 // by axe-core in the shell with the real service behind it.
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { alertOf, breakScreen, expectAlert, expectWindows, openApp, screen, windows } from './app';
+import {
+  breakScreen, closeAlert, expectAlert, expectWindows, feedItems, openApp, openFeed, openFirstArticle, openFirstComments, screen, windows, withoutWebShare,
+} from './app';
 
 /** Holds the replies to calls of `action` until `release` runs; calls made after it pass at once. */
 async function holdReplies(page: Page, action: string): Promise<{ release: () => Promise<void> }> {
@@ -29,38 +31,6 @@ async function failReplies(page: Page, action: string): Promise<void> {
     const url = new URL(route.request().url());
     return url.searchParams.get('action') === action ? route.fulfill({ status: 502, body: 'bad gateway' }) : route.fallback();
   });
-}
-
-/** Keeps the browser's own share away, so that the shell shows its sheet. */
-async function withoutWebShare(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    delete (Navigator.prototype as { share?: unknown }).share;
-    delete (Navigator.prototype as { canShare?: unknown }).canShare;
-  });
-}
-
-const feedItems = (page: Page) => screen(page, 'news_list').locator('.news-item');
-
-/** The feed as the app opens it. */
-async function openFeed(page: Page): Promise<void> {
-  await openApp(page);
-  await expect(feedItems(page).first()).toBeVisible({ timeout: 15_000 });
-}
-
-/** The first article of the feed, without waiting for its content. */
-async function openFirstArticle(page: Page): Promise<void> {
-  await openFeed(page);
-  await feedItems(page).first().click();
-  await expect.poll(async () => String((await windows(page)).at(-1))).toMatch(/^news_detail\?id=\d+$/);
-}
-
-/** All comments of the first article, through its comment count, without waiting for them. */
-async function openFirstComments(page: Page): Promise<void> {
-  await openFirstArticle(page);
-  const article = screen(page, 'news_detail');
-  await expect(article.locator('#commentcount')).not.toHaveText('0');
-  await article.locator('#commentcount').click();
-  await expect.poll(async () => String((await windows(page)).at(-1))).toMatch(/^news_comment\?id=\d+$/);
 }
 
 test.describe('the host page', () => {
@@ -225,7 +195,7 @@ test.describe('login and registration', () => {
     await user.getByRole('button', { name: '登录', exact: true }).click();
     await expectAlert(user, { title: '出错了', message: '请填写用户名' });
     await expectAccessible(page, 'the login form with its check alert');
-    await alertOf(user).button.click();
+    await closeAlert(user);
     await user.getByRole('button', { name: '点击注册' }).click();
     await expect(user.locator('#regform')).toBeVisible();
     await expectAccessible(page, 'the registration form');

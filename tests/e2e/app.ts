@@ -97,6 +97,38 @@ export function screen(page: Page, id: string): FrameLocator {
   return page.frameLocator(`iframe[title="${id}"]`);
 }
 
+export const feedItems = (page: Page) => screen(page, 'news_list').locator('.news-item');
+
+/** The app opened up to its feed's first page. */
+export async function openFeed(page: Page): Promise<void> {
+  await openApp(page);
+  await expect(feedItems(page).first()).toBeVisible({ timeout: 15_000 });
+}
+
+/** The feed's first article opened by a tap; its content may still be on its way. */
+export async function openFirstArticle(page: Page): Promise<void> {
+  await openFeed(page);
+  await feedItems(page).first().click();
+  await expect.poll(async () => String((await windows(page)).at(-1))).toMatch(/^news_detail\?id=\d+$/);
+}
+
+/** All comments of the feed's first article, through its comment count; they may still be on their way. */
+export async function openFirstComments(page: Page): Promise<void> {
+  await openFirstArticle(page);
+  const article = screen(page, 'news_detail');
+  await expect(article.locator('#commentcount')).not.toHaveText('0');
+  await article.locator('#commentcount').click();
+  await expect.poll(async () => String((await windows(page)).at(-1))).toMatch(/^news_comment\?id=\d+$/);
+}
+
+/** Keeps the browser's own share away, so that the shell shows its sheet. */
+export async function withoutWebShare(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as { share?: unknown }).share;
+    delete (Navigator.prototype as { canShare?: unknown }).canShare;
+  });
+}
+
 export function windows(page: Page): Promise<WindowEntry[]> {
   return page.evaluate(() => window.shellAutomation.windows());
 }

@@ -1,7 +1,7 @@
 // The app by keyboard alone: every control is reached by Tab and shows where
 // the focus is, and the main roads go by keys.
 import { expect, test, type Page } from '@playwright/test';
-import { alertOf, expectAlert, openApp, screen, windows } from './app';
+import { alertOf, analytics, expectAlert, openFeed, openFirstArticle, openFirstComments, screen, windows, withoutWebShare } from './app';
 
 /** The element that has the keyboard focus, through the shell's iframes. */
 type Stop = {
@@ -113,24 +113,16 @@ async function keyTo(page: Page, id: string, selector: string, key: 'Tab' | 'Shi
   }
 }
 
-const feedItems = (page: Page) => screen(page, 'news_list').locator('.news-item');
-
-async function openFeed(page: Page): Promise<void> {
-  await openApp(page);
-  await expect(feedItems(page).first()).toBeVisible({ timeout: 15_000 });
-}
-
+/** The first article with its content and banner shown. */
 async function openArticle(page: Page): Promise<void> {
-  await openFeed(page);
-  await feedItems(page).first().click();
+  await openFirstArticle(page);
   const article = screen(page, 'news_detail');
   await expect(article.locator('#title')).not.toBeEmpty();
   await expect(article.locator('#topbanner')).toBeVisible();
 }
 
 async function openComments(page: Page): Promise<void> {
-  await openArticle(page);
-  await screen(page, 'news_detail').locator('#commentcount').click();
+  await openFirstComments(page);
   await expect(screen(page, 'news_comment').locator('.full-list .comment').first()).toBeVisible();
 }
 
@@ -174,6 +166,14 @@ test.describe('the roads by keyboard', () => {
     await page.keyboard.press('Enter');
     await expect.poll(async () => String((await windows(page)).at(-1))).toMatch(/^news_detail\?id=\d+$/);
     await expect(screen(page, 'news_detail').locator('#title')).not.toBeEmpty();
+  });
+
+  test('Tab to a headline slide and Enter opens what it names', async ({ page }) => {
+    await openFeed(page);
+    await keyTo(page, 'news_list', '.carousel-open');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await windows(page)).length).toBe(2);
+    expect(await analytics(page)).toContainEqual(expect.objectContaining({ event: 'banner', key: 'news' }));
   });
 
   test('a comment\'s menu opens with Enter, moves with the arrows, copies with Enter and closes with Escape', async ({ page }) => {
@@ -230,9 +230,7 @@ test.describe('the roads by keyboard', () => {
   });
 
   test('the share sheet works by keyboard and Escape closes it', async ({ page }) => {
-    await page.addInitScript(() => {
-      delete (Navigator.prototype as { share?: unknown }).share;
-    });
+    await withoutWebShare(page);
     await openArticle(page);
     const article = screen(page, 'news_detail');
     const share = article.getByRole('button', { name: '分享' });
