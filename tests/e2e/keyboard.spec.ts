@@ -53,7 +53,9 @@ async function markControls(page: Page, id: string): Promise<Map<string, string>
       const waiting = element.hidden && element.parentElement?.checkVisibility({ visibilityProperty: true });
       if (!shown && !waiting) return;
       element.dataset.walk = `control-${index}`;
-      found.push([element.dataset.walk, `${element.tagName.toLowerCase()} ${element.getAttribute('aria-label') ?? element.getAttribute('placeholder') ?? (element.textContent?.trim().slice(0, 20) || element.className)}`]);
+      const picture = element.querySelector('img[alt]:not([alt=""])')?.getAttribute('alt');
+      const label = element.getAttribute('aria-label') ?? element.getAttribute('placeholder') ?? (element.textContent?.trim().slice(0, 20) || picture || element.className);
+      found.push([element.dataset.walk, `${element.tagName.toLowerCase()} ${label}`]);
     });
     return found;
   });
