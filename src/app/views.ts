@@ -3,10 +3,30 @@ import { h } from './dom';
 import neterror from '../assets/img/neterror.svg';
 import syserror from '../assets/img/syserror.svg';
 
-function overlay(className: string, ...children: HTMLElement[]): HTMLElement {
-  document.querySelector(`.${className}`)?.remove();
-  const view = h('div', { class: `fullscreen-view ${className}`, role: 'alert' }, ...children);
+const restoreBeneath = new WeakMap<Element, () => void>();
+
+/**
+ * Shows `view` as the only live part of the screen: what it covers is inert,
+ * so that neither a keyboard nor a screen reader lands on it unseen.
+ */
+function showOver(view: HTMLElement): void {
+  const silenced = [...document.body.children].filter((element) => !element.hasAttribute('inert'));
+  silenced.forEach((element) => element.setAttribute('inert', ''));
   document.body.append(view);
+  restoreBeneath.set(view, () => silenced.forEach((element) => element.removeAttribute('inert')));
+}
+
+function removeView(view: Element): void {
+  view.remove();
+  restoreBeneath.get(view)?.();
+  restoreBeneath.delete(view);
+}
+
+function overlay(className: string, ...children: HTMLElement[]): HTMLElement {
+  const shown = document.querySelector(`.${className}`);
+  if (shown) removeView(shown);
+  const view = h('div', { class: `fullscreen-view ${className}`, role: 'alert' }, ...children);
+  showOver(view);
   return view;
 }
 
@@ -27,7 +47,7 @@ export function showInitError(retry: () => void): void {
     button,
   );
   button.addEventListener('click', () => {
-    view.remove();
+    removeView(view);
     showLoading(true);
     retry();
   });
@@ -43,21 +63,32 @@ export function showSysError(): void {
   );
 }
 
-/** A modal alert; every text is set as text. `onClose` runs once the button dismissed it. */
+let alertCount = 0;
+
+/**
+ * A modal alert; every text is set as text. It takes the focus while it
+ * shows; closed, it gives the focus back.
+ * `onClose` runs once the button dismissed it.
+ */
 export function showAlert(message: string, onClose: (() => void) | null, title: string, button: string): void {
+  alertCount += 1;
+  const titleId = `alert-title-${alertCount}`;
+  const messageId = `alert-message-${alertCount}`;
   const ok = h('button', { class: 'alert-button', type: 'button', text: button });
   const dialog = h(
     'div',
-    { class: 'alert', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'alert-title' },
-    h('p', { class: 'alert-title', id: 'alert-title', text: title }),
-    h('p', { class: 'alert-message', text: message }),
+    { class: 'alert', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': titleId, 'aria-describedby': messageId },
+    h('p', { class: 'alert-title', id: titleId, text: title }),
+    h('p', { class: 'alert-message', id: messageId, text: message }),
     ok,
   );
   const backdrop = h('div', { class: 'alert-backdrop' }, dialog);
-  document.body.append(backdrop);
+  const before = document.activeElement;
+  showOver(backdrop);
   ok.focus();
   ok.addEventListener('click', () => {
-    backdrop.remove();
+    removeView(backdrop);
+    if (before instanceof HTMLElement && before.isConnected) before.focus();
     onClose?.();
   }, { once: true });
 }

@@ -162,21 +162,21 @@ function newsItem(item: Item): HTMLLIElement {
   thumb.addEventListener('error', () => {
     if (thumb.getAttribute('src') !== ocupythumb) thumb.src = ocupythumb;
   }, { once: true });
-  const row = h('li', { class: 'news-item', role: 'link', tabindex: 0 },
-    thumb,
-    h('div', { class: 'news-text' },
-      h('h2', { class: 'news-title', text: markupText(item.title) }),
-      h('p', { class: 'news-summary', text: shorten(markupText(item.summary), 24) }),
-      h('div', { class: 'news-counts' },
-        h('span', { class: 'count' }, h('img', { src: lightIcon, alt: '亮', width: 14, height: 14 }), asText(item.highlightCount) || '0'),
-        h('span', { class: 'count' }, h('img', { src: commentIcon, alt: '评论', width: 14, height: 14 }), asText(item.commentCount) || '0'))));
   const id = asText(item.id);
-  const open = () => {
+  // A real link to the article's own page: keyboards and screen readers know
+  // it as one; a tap opens the article in a window of the app instead.
+  const row = h('li', { class: 'news-item' },
+    h('a', { class: 'news-link', href: id ? `news_detail.html?id=${encodeURIComponent(id)}` : null },
+      thumb,
+      h('div', { class: 'news-text' },
+        h('h2', { class: 'news-title', text: markupText(item.title) }),
+        h('p', { class: 'news-summary', text: shorten(markupText(item.summary), 24) }),
+        h('div', { class: 'news-counts' },
+          h('span', { class: 'count' }, h('img', { src: lightIcon, alt: '亮', width: 14, height: 14 }), asText(item.highlightCount) || '0'),
+          h('span', { class: 'count' }, h('img', { src: commentIcon, alt: '评论', width: 14, height: 14 }), asText(item.commentCount) || '0')))));
+  row.addEventListener('click', (event) => {
+    event.preventDefault();
     if (id) clickopen(row, pageAddress('news_detail', { id }), 0);
-  };
-  row.addEventListener('click', open);
-  row.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') open();
   });
   return row;
 }

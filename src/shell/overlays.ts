@@ -25,7 +25,7 @@ export class OverlayStack {
   }
 
   show(element: HTMLElement, onClose: () => void = () => {}): OverlayHandle {
-    const entry: OpenOverlay = { element, onClose, returnFocus: this.root.ownerDocument.activeElement };
+    const entry: OpenOverlay = { element, onClose, returnFocus: focusedElement(this.root.ownerDocument) };
     this._open.push(entry);
     this.root.append(element);
     this.update();
@@ -51,7 +51,9 @@ export class OverlayStack {
     this._open.splice(index, 1);
     entry.element.remove();
     this.update();
-    if (entry.returnFocus instanceof HTMLElement && entry.returnFocus.isConnected) entry.returnFocus.focus();
+    // A screen's element is of the screen's own window, not an instance of ours.
+    const back = entry.returnFocus as HTMLElement | null;
+    if (back?.isConnected && typeof back.focus === 'function') back.focus();
     entry.onClose();
   }
 
@@ -59,6 +61,26 @@ export class OverlayStack {
     this.beneath.toggleAttribute('inert', this._open.length > 0);
     this._open.forEach((entry, index) => entry.element.toggleAttribute('inert', index !== this._open.length - 1));
   }
+}
+
+/**
+ * The element with the focus, looked for inside the screen iframes too: the
+ * stack goes inert beneath an overlay, which takes the focus from the
+ * screen's control, so that control is what gets it back.
+ */
+function focusedElement(doc: Document): Element | null {
+  let focused = doc.activeElement;
+  while (focused instanceof HTMLIFrameElement) {
+    let inner: Element | null = null;
+    try {
+      inner = focused.contentDocument?.activeElement ?? null;
+    } catch {
+      // Not ours to look into.
+    }
+    if (!inner || inner === inner.ownerDocument.body) break;
+    focused = inner;
+  }
+  return focused;
 }
 
 /** A small element builder for the shell's own views; text always goes in as text. */

@@ -53,14 +53,14 @@ export function createCommentInput(footer: HTMLElement, options: InputOptions): 
     h('img', { src: sendIcon, alt: '', width: 20, height: 20 }));
   footer.replaceChildren(h('div', { class: 'input-bar' }, field, shareButton, sendButton));
 
-  field.addEventListener('focus', () => {
-    shareButton.hidden = true;
-    sendButton.hidden = false;
-  });
-  field.addEventListener('blur', () => {
-    sendButton.hidden = true;
-    shareButton.hidden = false;
-  });
+  const showSend = (shown: boolean) => {
+    shareButton.hidden = shown;
+    sendButton.hidden = !shown;
+  };
+  field.addEventListener('focus', () => showSend(true));
+  // Tab from the field lands on send: it stays until the focus leaves both.
+  field.addEventListener('blur', (event) => showSend(event.relatedTarget === sendButton));
+  sendButton.addEventListener('blur', (event) => showSend(event.relatedTarget === field));
   field.addEventListener('input', () => fitField(field));
   // Pressing send would take the focus from the field and hide the button
   // before its click arrives; keep the focus where it is.
@@ -86,7 +86,12 @@ export function createCommentInput(footer: HTMLElement, options: InputOptions): 
       });
     },
   };
-  sendButton.addEventListener('click', () => input.replythis());
+  // Sent from the keyboard, the focus goes back to the field: an alert over
+  // the screen returns it there, and the next comment is typed there.
+  sendButton.addEventListener('click', () => {
+    field.focus();
+    input.replythis();
+  });
   return input;
 }
 

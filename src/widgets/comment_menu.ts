@@ -9,6 +9,8 @@ export type CommentMenu = {
   readonly row: HTMLElement | null;
   /** Opens the menu on the row, or closes it when it is open there already. */
   toggle(row: HTMLElement): void;
+  /** Opened from the keyboard, the menu takes the focus, as a menu does. */
+  focusFirst(): void;
   hide(): void;
   /** Closes the menu when it is open on a row inside `list`. */
   hideIn(list: HTMLElement): void;
@@ -20,10 +22,20 @@ export function createCommentMenu(choose: (choice: MenuChoice, event: Event, but
     element.addEventListener('click', (event) => choose(choice, event, element));
     return element;
   };
-  const element = h('div', { class: 'comment-menu', role: 'menu', hidden: true },
-    button('light', '点亮'), button('reply', '回复'), button('copy', '复制'));
+  const buttons = [button('light', '点亮'), button('reply', '回复'), button('copy', '复制')];
+  const element = h('div', { class: 'comment-menu', role: 'menu', 'aria-orientation': 'horizontal', hidden: true }, ...buttons);
   // A tap on the pill between its buttons is not a tap on the comment under it.
   element.addEventListener('click', (event) => event.stopPropagation());
+  element.addEventListener('keydown', (event) => {
+    const at = buttons.indexOf(event.target as HTMLButtonElement);
+    const step = ({ ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 } as Record<string, number>)[event.key];
+    if (step !== undefined && at >= 0) buttons[(at + step + buttons.length) % buttons.length]?.focus();
+    else if (event.key === 'Escape') menu.hide();
+    else return;
+    // Escape closes the menu, not the screen.
+    event.preventDefault();
+    event.stopPropagation();
+  });
   let current: HTMLElement | null = null;
 
   const menu: CommentMenu = {
@@ -41,7 +53,12 @@ export function createCommentMenu(choose: (choice: MenuChoice, event: Event, but
       row.append(element);
       element.hidden = false;
     },
+    focusFirst() {
+      if (!element.hidden) buttons[0]?.focus();
+    },
     hide() {
+      // A menu closed from inside gives the focus back to its comment.
+      if (element.contains(document.activeElement)) current?.focus({ preventScroll: true });
       element.hidden = true;
       current?.classList.remove('selected');
       current = null;

@@ -92,7 +92,12 @@ export function createCommentThread(root: HTMLElement, options: { config: Thread
   });
   root.addEventListener('keydown', (event) => {
     const row = rows.rowAround(event.target);
-    if (row && event.key === 'Enter' && event.target === row) thread.selectcomment(row);
+    if (row && event.key === 'Enter' && event.target === row) {
+      // The same Enter must not go on to press the menu button that takes the focus.
+      event.preventDefault();
+      thread.selectcomment(row);
+      menu.focusFirst();
+    }
   });
   return thread;
 }

@@ -11,14 +11,64 @@ declare global {
   }
 }
 
-/** Collects the tailNewsId of every feed request the page sends, in order. */
-export function recordFeedLoads(page: Page): string[] {
-  const loads: string[] = [];
+/** One service call a screen sent: its endpoint ("/news"), action and parameters, from the address or the form. */
+export type ServiceRequest = { endpoint: string; action: string; params: URLSearchParams };
+
+/** Every service call the page sends from now on, in order; given actions, only calls of those. */
+export function recordRequests(page: Page, ...actions: string[]): ServiceRequest[] {
+  const sent: ServiceRequest[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname.endsWith('/api/news') && url.searchParams.get('action') === 'newsList') loads.push(url.searchParams.get('tailNewsId') ?? '?');
+    if (!url.pathname.startsWith('/api/')) return;
+    const params = request.method() === 'GET' ? url.searchParams : new URLSearchParams(request.postData() ?? '');
+    const action = params.get('action') ?? '?';
+    if (actions.length === 0 || actions.includes(action)) sent.push({ endpoint: url.pathname.slice('/api'.length), action, params });
   });
-  return loads;
+  return sent;
+}
+
+/** Where alerts show: the host page, a screen page on its own, or a screen iframe. */
+export type Scope = Page | FrameLocator;
+
+/** The alert a screen shows, found as assistive technology finds it: by its role. */
+export function alertOf(scope: Scope) {
+  const dialog = scope.getByRole('alertdialog');
+  return { dialog, title: dialog.locator('.alert-title'), message: dialog.locator('.alert-message'), button: dialog.getByRole('button') };
+}
+
+/** The alert shows with these texts; its title names it and its message describes it. */
+export async function expectAlert(scope: Scope, expected: { title?: string | RegExp; message?: string | RegExp; button?: string | RegExp }): Promise<void> {
+  const alert = alertOf(scope);
+  await expect(alert.dialog).toBeVisible();
+  if (expected.title !== undefined) {
+    await expect(alert.title).toHaveText(expected.title);
+    await expect(alert.dialog).toHaveAccessibleName(expected.title);
+  }
+  if (expected.message !== undefined) {
+    await expect(alert.message).toHaveText(expected.message);
+    await expect(alert.dialog).toHaveAccessibleDescription(expected.message);
+  }
+  if (expected.button !== undefined) await expect(alert.button).toHaveText(expected.button);
+}
+
+/** Closes the alert with its button and waits until it is gone. */
+export async function closeAlert(scope: Scope): Promise<void> {
+  const alert = alertOf(scope);
+  await alert.button.click();
+  await expect(alert.dialog).toHaveCount(0);
+}
+
+/**
+ * Breaks the body of a screen's own module while keeping its imports (they
+ * are hoisted), as a screen that fails before it marks itself loaded.
+ */
+export async function breakScreen(page: Page, id: string): Promise<void> {
+  await page.route(new RegExp(`/assets/${id}-[\\w-]+\\.js$`), async (route) => {
+    const response = await route.fetch();
+    const code = await response.text();
+    const body = code.replace(/^((?:import[^;]*;\s*)*)/, '$1throw new Error("broken screen");');
+    await route.fulfill({ response, body });
+  });
 }
 
 /**
@@ -45,6 +95,38 @@ export async function openApp(page: Page, before?: (page: Page) => Promise<void>
 
 export function screen(page: Page, id: string): FrameLocator {
   return page.frameLocator(`iframe[title="${id}"]`);
+}
+
+export const feedItems = (page: Page) => screen(page, 'news_list').locator('.news-item');
+
+/** The app opened up to its feed's first page. */
+export async function openFeed(page: Page): Promise<void> {
+  await openApp(page);
+  await expect(feedItems(page).first()).toBeVisible({ timeout: 15_000 });
+}
+
+/** The feed's first article opened by a tap; its content may still be on its way. */
+export async function openFirstArticle(page: Page): Promise<void> {
+  await openFeed(page);
+  await feedItems(page).first().click();
+  await expect.poll(async () => String((await windows(page)).at(-1))).toMatch(/^news_detail\?id=\d+$/);
+}
+
+/** All comments of the feed's first article, through its comment count; they may still be on their way. */
+export async function openFirstComments(page: Page): Promise<void> {
+  await openFirstArticle(page);
+  const article = screen(page, 'news_detail');
+  await expect(article.locator('#commentcount')).not.toHaveText('0');
+  await article.locator('#commentcount').click();
+  await expect.poll(async () => String((await windows(page)).at(-1))).toMatch(/^news_comment\?id=\d+$/);
+}
+
+/** Keeps the browser's own share away, so that the shell shows its sheet. */
+export async function withoutWebShare(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as { share?: unknown }).share;
+    delete (Navigator.prototype as { canShare?: unknown }).canShare;
+  });
 }
 
 export function windows(page: Page): Promise<WindowEntry[]> {

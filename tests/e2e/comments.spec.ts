@@ -1,5 +1,7 @@
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
-import { analytics, expectWindows, fixDevice, openApp, screen, service, storeValue, windows, withComments } from './app';
+import {
+  analytics, closeAlert, expectAlert, expectWindows, fixDevice, openApp, recordRequests, screen, service, storeValue, windows, withComments, type ServiceRequest,
+} from './app';
 
 /** Registers a new user on the device and stores it as the screens' login; its user id. */
 async function logIn(page: Page, deviceId: string): Promise<string> {
@@ -12,15 +14,8 @@ async function logIn(page: Page, deviceId: string): Promise<string> {
   return user.uid;
 }
 
-/** The pageIndex of every comment page the screens ask for, in order. */
-function recordCommentPages(page: Page): number[] {
-  const asked: number[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.endsWith('/api/news') && url.searchParams.get('action') === 'newsCommentList') asked.push(Number(url.searchParams.get('pageIndex')));
-  });
-  return asked;
-}
+/** The pageIndex of every comment page the screens asked for, in order. */
+const pageIndexes = (asked: ServiceRequest[]) => asked.map((request) => Number(request.params.get('pageIndex')));
 
 /** From the feed, an article with comments, then its comment screen through the comment count; the article id. */
 async function openComments(page: Page): Promise<string> {
@@ -43,12 +38,12 @@ test.describe('the comment thread', () => {
   test('menu, lighting without and with a login, the "+1", the second light, replying, copying and posting', async ({ page }) => {
     const deviceId = `e2e-comments-${Date.now()}`;
     await fixDevice(page, deviceId);
-    const asked = recordCommentPages(page);
+    const asked = recordRequests(page, 'newsCommentList');
     await openApp(page);
     const id = await openComments(page);
     const comments = screen(page, 'news_comment');
     await expect(comments.locator('.header-title')).toHaveText('全部评论');
-    expect(asked).toEqual([1]);
+    expect(pageIndexes(asked)).toEqual([1]);
 
     // A tap opens the menu of that comment, with its three actions.
     await row(comments, 0).click();
@@ -81,9 +76,8 @@ test.describe('the comment thread', () => {
     // The service lights a comment once per user: the second light gets its message.
     await row(comments, 0).click();
     await menuButton(comments, '点亮').click();
-    await expect(comments.locator('.alert-title')).toHaveText('提示');
-    await expect(comments.locator('.alert-message')).not.toBeEmpty();
-    await comments.locator('.alert-button').click();
+    await expectAlert(comments, { title: '提示', message: /\S/ });
+    await closeAlert(comments);
     await expect(count).toHaveText(`（${before + 1}）`);
 
     const name = await row(comments, 1).locator('.comment-name').textContent();
@@ -103,12 +97,11 @@ test.describe('the comment thread', () => {
     await expect(comments.locator('.input-send')).toBeVisible();
     await expect(comments.locator('.input-share')).toBeHidden();
     await comments.locator('.input-send').click();
-    await expect(comments.locator('.alert-message')).toHaveText('评论已提交');
-    await expect(comments.locator('.alert-title')).toHaveText('操作成功');
-    await comments.locator('.alert-button').click();
+    await expectAlert(comments, { title: '操作成功', message: '评论已提交' });
+    await closeAlert(comments);
     await expect(comments.locator('.input-field')).toHaveValue('');
     await expect(comments.locator('.full-list .comment-body', { hasText: text })).toHaveCount(1);
-    expect(asked).toEqual([1, 1]);
+    expect(pageIndexes(asked)).toEqual([1, 1]);
     const reports = (await analytics(page)).filter((entry) => entry.event === 'commentPage').map((entry) => entry.key);
     expect(reports).toEqual(['tapLightenNewsComment', 'tapLightenNewsComment', 'tapLightenNewsComment', 'tapReplyNewsComment', 'tapCopyNewsComment', 'tapCommentNews']);
   });
@@ -139,7 +132,7 @@ test.describe('the comment thread', () => {
       const added = await service(page, 'POST', '/news', { action: 'newsCommentAdd', userId, newsId, text: `第${index + 1}条评论` }, deviceId);
       expect(added.successful).toBe(true);
     }
-    const asked = recordCommentPages(page);
+    const asked = recordRequests(page, 'newsCommentList');
     // The screen page on its own, as a phone shell's web view would load it.
     await page.goto(`/screens/news_comment.html?id=${newsId}`);
     await expect(page.locator('.full-list .comment')).toHaveCount(20);
@@ -148,7 +141,7 @@ test.describe('the comment thread', () => {
     await expect(page.locator('.full-list .comment')).toHaveCount(25);
     await page.locator('#wrapper').evaluate((area) => area.scrollTo(0, area.scrollHeight));
     await expect(page.locator('.pull-up-label')).toHaveText('没有更多评论了');
-    expect(asked).toEqual([1, 2, 3]);
+    expect(pageIndexes(asked)).toEqual([1, 2, 3]);
 
     const fits = () => page.evaluate(() => {
       const bar = document.querySelector('.input-bar')?.getBoundingClientRect();
@@ -186,7 +179,8 @@ test.describe('the comment thread', () => {
     await expect(comments.locator('.full-list .comment-body').nth(1)).toHaveText('链接');
     await comments.locator('.full-list .comment-body a').first().click();
     await comments.locator('.full-list .comment-name').first().click();
-    await page.waitForTimeout(300);
+    // Taps are handled in order: once the name's tap has opened the menu, the link's has been handled too.
+    await expect(row(comments, 0).locator('.comment-menu')).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { hacked?: unknown }).hacked)).toBeUndefined();
     await expect(comments.locator('.comment-body script, .comment-body iframe, .comment-body svg, .comment-body [onerror]')).toHaveCount(0);
     expect((await windows(page)).length).toBe(3);
@@ -204,7 +198,6 @@ test.describe('the comment thread', () => {
     await expect(row(comments, 1).locator('.plus-one')).toHaveCount(0, { timeout: 3_000 });
     await row(comments, 2).click();
     await expect(menuButton(comments, '点亮')).toBeVisible();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: 'test-results/comments/comments_menu.png' });
+    await page.screenshot({ path: 'test-results/comments/comments_menu.png', animations: 'disabled' });
   });
 });

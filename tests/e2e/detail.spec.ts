@@ -1,17 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { analytics, expectWindows, openApp, pullDown, screen, service, storeValue, windows, withComments } from './app';
-
-/** Records the `action` of every service call the screens send. */
-function recordActions(page: Page): string[] {
-  const actions: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.startsWith('/api/')) return;
-    const params = request.method() === 'GET' ? url.searchParams : new URLSearchParams(request.postData() ?? '');
-    actions.push(params.get('action') ?? '?');
-  });
-  return actions;
-}
+import {
+  alertOf, analytics, closeAlert, expectAlert, expectWindows, openApp, pullDown, recordRequests, screen, service, storeValue, windows, withComments,
+} from './app';
 
 /** From the feed, opens its nth article with comments (the first unless a test writes to it); its id. */
 async function openArticle(page: Page, nth = 0): Promise<string> {
@@ -99,16 +89,17 @@ test.describe('the article', () => {
   });
 
   test('a pull-down loads the article again without asking for the banner again', async ({ page }) => {
-    const actions = recordActions(page);
+    const details = recordRequests(page, 'newsDetail');
+    const banners = recordRequests(page, 'AD_NEWS_DETAIL');
     await openApp(page);
     await openArticle(page);
     const article = screen(page, 'news_detail');
     await expect(article.locator('#topbanner')).toBeVisible();
     await pullDown(page, 'news_detail');
-    await expect.poll(() => actions.filter((action) => action === 'newsDetail').length).toBe(2);
+    await expect.poll(() => details.length).toBe(2);
     await expect(article.locator('.pull-down-label')).toBeHidden();
     await expect(article.locator('#title')).not.toBeEmpty();
-    expect(actions.filter((action) => action === 'AD_NEWS_DETAIL').length).toBe(1);
+    expect(banners.length).toBe(1);
   });
 });
 
@@ -125,17 +116,23 @@ test.describe('the banner', () => {
     await expect.poll(async () => (await windows(page)).at(-1)).toEqual({ outside: new URL(link).href });
   });
 
-  for (const [name, reply] of [
-    ['an unsuccessful reply', { successful: false, errorCode: 'NO_AD', errorMessage: '暂无广告' }],
-    ['a picture that never loads', { successful: true, image: { img: 'http://localhost:1/missing.png', link: 'https://www.example.com/' } }],
+  // With the number of pictures the slot asks for.
+  for (const [name, reply, pictureCount] of [
+    ['an unsuccessful reply', { successful: false, errorCode: 'NO_AD', errorMessage: '暂无广告' }, 0],
+    ['a picture that never loads', { successful: true, image: { img: 'http://localhost:1/missing.png', link: 'https://www.example.com/' } }, 1],
   ] as const) {
     test(`${name} leaves the article without a banner and reports nothing`, async ({ page }) => {
       await page.route('**/api/ads?*', (route) => route.fulfill({ json: reply }));
       await openApp(page);
+      const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/ads');
       await openArticle(page);
       const article = screen(page, 'news_detail');
       await expect(article.locator('#title')).not.toBeEmpty();
-      await page.waitForTimeout(500);
+      await (await answered).finished();
+      // A picture that is asked for must have failed before the slot can be judged.
+      const pictures = article.locator('#topbanner img');
+      await expect(pictures).toHaveCount(pictureCount);
+      await expect.poll(() => pictures.evaluateAll((all: HTMLImageElement[]) => all.every((img) => img.complete))).toBe(true);
       await expect(article.locator('#topbanner')).toBeHidden();
       expect((await analytics(page)).filter((entry) => entry.event === 'adPage')).toEqual([]);
     });
@@ -144,7 +141,7 @@ test.describe('the banner', () => {
 
 test.describe('posting a comment', () => {
   test('the box swaps share for send while it has the focus; without a stored user send opens login', async ({ page }) => {
-    const actions = recordActions(page);
+    const posts = recordRequests(page, 'newsCommentAdd');
     await openApp(page);
     await openArticle(page);
     const article = screen(page, 'news_detail');
@@ -159,21 +156,19 @@ test.describe('posting a comment', () => {
     await send.click();
     await expect.poll(async () => (await windows(page)).at(-1)).toBe('news_user');
     expect(await analytics(page)).toContainEqual({ event: 'news', key: 'tapCommentNews' });
-    expect(actions).not.toContain('newsCommentAdd');
+    expect(posts).toEqual([]);
   });
 
   test('an empty box alerts and sends nothing', async ({ page }) => {
-    const actions = recordActions(page);
+    const posts = recordRequests(page, 'newsCommentAdd');
     await openApp(page);
     await openArticle(page);
     const article = screen(page, 'news_detail');
     await article.locator('.input-field').fill('  \n  ');
     await article.getByRole('button', { name: '发送' }).click();
-    await expect(article.locator('.alert-title')).toHaveText('出错了');
-    await expect(article.locator('.alert-message')).toHaveText('请填写评论内容');
-    await article.getByRole('button', { name: '确认' }).click();
-    await expect(article.locator('.alert')).toHaveCount(0);
-    expect(actions).not.toContain('newsCommentAdd');
+    await expectAlert(article, { title: '出错了', message: '请填写评论内容', button: '确认' });
+    await closeAlert(article);
+    expect(posts).toEqual([]);
   });
 
   test('a stored user the service does not know is logged out and sent to login', async ({ page }) => {
@@ -186,7 +181,7 @@ test.describe('posting a comment', () => {
     await article.getByRole('button', { name: '发送' }).click();
     await expect.poll(async () => (await windows(page)).at(-1)).toBe('news_user');
     expect(await page.evaluate(() => [localStorage.getItem('paddock:username'), localStorage.getItem('paddock:userid')])).toEqual([null, null]);
-    await expect(article.locator('.alert')).toHaveCount(0);
+    await expect(alertOf(article).dialog).toHaveCount(0);
   });
 
   test('a logged-in user posts; the box clears once the alert is closed', async ({ page }) => {
@@ -203,10 +198,9 @@ test.describe('posting a comment', () => {
     const words = `正赛精彩 ${Date.now()}`;
     await article.locator('.input-field').fill(`  ${words}\n`);
     await article.getByRole('button', { name: '发送' }).click();
-    await expect(article.locator('.alert-title')).toHaveText('操作成功');
-    await expect(article.locator('.alert-message')).toHaveText('评论已提交');
+    await expectAlert(article, { title: '操作成功', message: '评论已提交', button: '确认' });
     await expect(article.locator('.input-field')).toHaveValue(`  ${words}\n`);
-    await article.getByRole('button', { name: '确认' }).click();
+    await closeAlert(article);
     await expect(article.locator('.input-field')).toHaveValue('');
     const page1 = await service(page, 'GET', '/news', { action: 'newsCommentList', newsId: id, pageIndex: '1' }, deviceId);
     expect((page1.commentList as { text: string }[]).map((entry) => entry.text)).toContain(words);
@@ -255,11 +249,11 @@ test.describe('service markup', () => {
     await expect(article.locator('.lit-item')).toHaveCount(2);
     await expect(article.locator('.lit-author').first()).toHaveText('<b>车迷</b>');
     await article.getByText('坏链接').click();
-    await page.waitForTimeout(300);
-    expect(await hacked(page)).toBeUndefined();
-    expect(await article.locator('body').evaluate(() => (window as unknown as { hacked?: unknown }).hacked)).toBeUndefined();
+    // Taps are handled in order: once the good link has opened, the bad one has been handled too.
     await article.getByText('好链接').click();
     await expect.poll(async () => (await windows(page)).at(-1)).toEqual({ outside: 'https://www.example.com/story' });
+    expect(await hacked(page)).toBeUndefined();
+    expect(await article.locator('body').evaluate(() => (window as unknown as { hacked?: unknown }).hacked)).toBeUndefined();
     expect(String((await windows(page))[1])).toMatch(/^news_detail\?id=\d+$/);
   });
 });
@@ -274,11 +268,7 @@ test.describe('in the desktop frame', () => {
     await expect(article.locator('#topbanner')).toBeVisible();
     const frame = page.locator('iframe[title="news_detail"]');
     // Measure once the window has finished sliding in.
-    await expect.poll(async () => {
-      const before = await frame.boundingBox();
-      await page.waitForTimeout(100);
-      return before?.x === (await frame.boundingBox())?.x;
-    }).toBe(true);
+    await expect(page.locator('.window.is-sliding-in')).toHaveCount(0);
     const bar = await frame.boundingBox();
     const input = await article.locator('.input-field').boundingBox();
     const share = await article.getByRole('button', { name: '分享' }).boundingBox();
@@ -288,7 +278,7 @@ test.describe('in the desktop frame', () => {
       expect(share.x + share.width).toBeLessThanOrEqual(bar.x + bar.width);
       expect(input.y + input.height).toBeLessThanOrEqual(bar.y + bar.height);
     }
-    await page.screenshot({ path: testInfo.outputPath('article-desktop.png') });
+    await page.screenshot({ path: testInfo.outputPath('article-desktop.png'), animations: 'disabled' });
   });
 });
 
@@ -298,11 +288,11 @@ test('the article at phone size', async ({ page }, testInfo) => {
   const article = screen(page, 'news_detail');
   await expect(article.locator('#topbanner')).toBeVisible();
   await expect(article.locator('#leadpicture')).toBeVisible();
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: testInfo.outputPath('article.png') });
+  await expect(page.locator('.window.is-sliding-in')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('article.png'), animations: 'disabled' });
   await article.locator('#wrapper').evaluate((area) => area.scrollTo(0, area.scrollHeight));
   await article.locator('.input-field').click();
   await article.locator('.input-field').fill('这场比赛的策略太精彩了，进站时机把握得非常好，期待下一站！');
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: testInfo.outputPath('article-end.png') });
+  await expect(article.getByRole('button', { name: '发送' })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('article-end.png'), animations: 'disabled' });
 });

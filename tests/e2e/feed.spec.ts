@@ -1,9 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { analytics, expectWindows, openApp, pullDown, recordFeedLoads, screen, storeValue } from './app';
+import { analytics, breakScreen, expectWindows, openApp, pullDown, recordRequests, screen, storeValue, type ServiceRequest } from './app';
+
+/** The tailNewsId of each feed request, in order. */
+const tails = (loads: ServiceRequest[]) => loads.map((load) => load.params.get('tailNewsId'));
 
 test.describe('start to feed', () => {
   test('the black entry screen hands over to the news tab with its carousel and feed', async ({ page }) => {
-    const loads = recordFeedLoads(page);
+    const loads = recordRequests(page, 'newsList');
     const started = Date.now();
     await page.goto('/');
     const feed = screen(page, 'news_list');
@@ -19,7 +22,7 @@ test.describe('start to feed', () => {
     await expect(feed.locator('.main-tabbar .tab.current')).toHaveAttribute('data-tab', 'news_list');
     await expectWindows(page, ['news_list']);
     // The preload served the hand-over: one request for the first page.
-    expect(loads).toEqual(['']);
+    expect(tails(loads)).toEqual(['']);
   });
 
   test('the carousel advances by itself every five seconds and wraps around', async ({ page }) => {
@@ -35,7 +38,7 @@ test.describe('start to feed', () => {
 
 test.describe('pulling', () => {
   test('pull-up appends the next page after the last id; pull-down replaces the list and restarts the carousel', async ({ page }) => {
-    const loads = recordFeedLoads(page);
+    const loads = recordRequests(page, 'newsList');
     await openApp(page);
     const feed = screen(page, 'news_list');
     await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
@@ -45,7 +48,7 @@ test.describe('pulling', () => {
     await feed.locator('#wrapper').evaluate((area) => area.scrollTo(0, area.scrollHeight));
     await expect(feed.locator('.news-item')).toHaveCount(40);
     expect(loads.length).toBe(2);
-    expect(loads[1]).not.toBe('');
+    expect(tails(loads)[1]).not.toBe('');
     await expect(feed.locator('.news-title').nth(19)).toHaveText(lastTitle ?? '');
 
     // Wait for the carousel to move on, then refresh: it starts again at the first slide.
@@ -53,7 +56,7 @@ test.describe('pulling', () => {
     await feed.locator('#wrapper').evaluate((area) => area.scrollTo(0, 0));
     await pullDown(page, 'news_list');
     await expect.poll(() => loads.length).toBe(3);
-    expect(loads[2]).toBe('');
+    expect(tails(loads)[2]).toBe('');
     await expect(feed.locator('.news-item')).toHaveCount(20);
     await expect(feed.locator('.bullet').nth(0)).toHaveClass(/current/);
     await expect(feed.locator('.pull-down-label')).toBeHidden();
@@ -64,7 +67,7 @@ test.describe('touch', () => {
   test.use({ hasTouch: true, isMobile: true });
 
   test('a finger pulling the list down refreshes it', async ({ page }) => {
-    const loads = recordFeedLoads(page);
+    const loads = recordRequests(page, 'newsList');
     await openApp(page);
     const feed = screen(page, 'news_list');
     await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
@@ -160,7 +163,8 @@ test.describe('settings and bad replies', () => {
     await expect(feed.locator('.news-summary').first()).toHaveText('"摘要"');
     await expect(feed.locator('.carousel-caption').first()).toHaveText('头条 & 快讯');
     await feed.locator('.carousel-slide').first().click();
-    await page.waitForTimeout(300);
+    // The tap is taken: it is reported, and still opens nothing.
+    await expect.poll(() => analytics(page)).toContainEqual(expect.objectContaining({ event: 'banner', key: 'news' }));
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     await expectWindows(page, ['news_list']);
     await expect(feed.locator('.news-item')).toHaveCount(19);
@@ -178,13 +182,7 @@ test.describe('settings and bad replies', () => {
   });
 
   test('a screen whose module fails before it marks itself loaded shows the system error view', async ({ page }) => {
-    await page.route(/\/assets\/news_list-[\w-]+\.js$/, async (route) => {
-      const response = await route.fetch();
-      const code = await response.text();
-      // Keep the imports (they are hoisted), break the module's own body.
-      const body = code.replace(/^((?:import[^;]*;\s*)*)/, '$1throw new Error("broken screen");');
-      await route.fulfill({ response, body });
-    });
+    await breakScreen(page, 'news_list');
     await openApp(page);
     await expect(screen(page, 'news_list').locator('.sys-error')).toBeVisible({ timeout: 15_000 });
   });

@@ -1,5 +1,5 @@
 import { expect, test, type FrameLocator, type Locator, type Page } from '@playwright/test';
-import { openApp, recordFeedLoads, screen } from './app';
+import { openApp, recordRequests, screen } from './app';
 
 /**
  * A mouse drag that starts on `from` and travels `distance` pixels down
@@ -44,7 +44,7 @@ async function onePerPage(page: Page): Promise<void> {
 test.describe('mouse gestures on the feed', () => {
   test('two pull-ups in a row each append a page, and neither selects text', async ({ page }) => {
     await onePerPage(page);
-    const loads = recordFeedLoads(page);
+    const loads = recordRequests(page, 'newsList');
     const feed = await openFeed(page);
     await expect(feed.locator('.news-item')).toHaveCount(1);
     const area = await feed.locator('#wrapper').evaluate((wrapper) => ({ content: wrapper.scrollHeight, visible: wrapper.clientHeight }));
@@ -56,7 +56,7 @@ test.describe('mouse gestures on the feed', () => {
       });
       await expect(feed.locator('.news-item')).toHaveCount(items);
       expect(loads.length).toBe(items);
-      expect(loads.at(-1)).not.toBe('');
+      expect(loads.at(-1)?.params.get('tailNewsId')).not.toBe('');
       await expect(feed.locator('.pull-up-label')).toHaveText('上拉加载更多...');
       expect(await selectedText(feed)).toBe('');
     }
@@ -64,7 +64,7 @@ test.describe('mouse gestures on the feed', () => {
 
   test('a pull-up that starts on text selected by the keyboard still appends a page', async ({ page }) => {
     await onePerPage(page);
-    const loads = recordFeedLoads(page);
+    const loads = recordRequests(page, 'newsList');
     const feed = await openFeed(page);
     const title = feed.locator('.news-title').first();
     await title.evaluate((node) => window.getSelection()?.selectAllChildren(node));
@@ -76,7 +76,7 @@ test.describe('mouse gestures on the feed', () => {
   });
 
   test('two pull-downs in a row each refresh the feed, and neither selects text', async ({ page }) => {
-    const loads = recordFeedLoads(page);
+    const loads = recordRequests(page, 'newsList');
     const feed = await openFeed(page);
 
     for (const refreshes of [1, 2]) {
@@ -85,7 +85,7 @@ test.describe('mouse gestures on the feed', () => {
         expect(await selectedText(feed)).toBe('');
       });
       await expect.poll(() => loads.length).toBe(1 + refreshes);
-      expect(loads.at(-1)).toBe('');
+      expect(loads.at(-1)?.params.get('tailNewsId')).toBe('');
       await expect(feed.locator('.pull-down-label')).toBeHidden();
       await expect(feed.locator('.news-item')).toHaveCount(20);
       expect(await selectedText(feed)).toBe('');

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectWindows, fixDevice, newAccount, openApp, screen, windows, withComments } from './app';
+import { closeAlert, expectAlert, expectWindows, fixDevice, newAccount, openApp, screen, windows, withComments } from './app';
 
 test.describe('from the feed to a lit comment', () => {
   test('article, all comments, the menu, login through its form, and the light', async ({ page }) => {
@@ -34,8 +34,8 @@ test.describe('from the feed to a lit comment', () => {
     await login.locator('#loginusername').fill(account.username);
     await login.locator('#loginpassword').fill(account.password);
     await login.locator('#loginbutton').click();
-    await expect(login.locator('.alert-message')).toHaveText('登录成功');
-    await login.locator('.alert-button').click();
+    await expectAlert(login, { message: '登录成功' });
+    await closeAlert(login);
     await expectWindows(page, ['news_list', `news_detail?id=${id}`, `news_comment?id=${id}`]);
     const stored = await page.evaluate(() => [localStorage.getItem('paddock:username'), localStorage.getItem('paddock:userid')]);
     expect(stored[0]).toBe(account.username);
@@ -66,8 +66,8 @@ test.describe('from the feed to a lit comment', () => {
     const field = article.locator('textarea');
     await field.fill('这条评论不能丢');
     await article.getByRole('button', { name: '发送' }).click();
-    await expect(article.locator('.alert-message')).toHaveText('网络不给力，请重新发布');
-    await article.locator('.alert-button').click();
+    await expectAlert(article, { message: '网络不给力，请重新发布' });
+    await closeAlert(article);
     await expect(field).toHaveValue('这条评论不能丢');
   });
 

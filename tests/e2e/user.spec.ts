@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { alertOf, closeAlert, expectAlert, recordRequests } from './app';
 
 // The login screen on its own page, with the standalone bridge: its store is
 // localStorage under "paddock:", its analytics are console lines, and going
@@ -23,19 +24,6 @@ function recordAnalytics(page: Page): string[] {
 
 const stored = (page: Page) =>
   page.evaluate(() => [localStorage.getItem('paddock:username'), localStorage.getItem('paddock:userid')]);
-
-async function expectAlert(page: Page, title: string, message: string, button: string): Promise<void> {
-  const dialog = page.locator('.alert');
-  await expect(dialog).toBeVisible();
-  await expect(dialog.locator('.alert-title')).toHaveText(title);
-  await expect(dialog.locator('.alert-message')).toHaveText(message);
-  await expect(dialog.locator('.alert-button')).toHaveText(button);
-}
-
-async function closeAlert(page: Page): Promise<void> {
-  await page.locator('.alert-button').click();
-  await expect(page.locator('.alert')).toHaveCount(0);
-}
 
 async function fillRegistration(page: Page, account: { username: string; email: string; password: string }, again = account.password) {
   const form = page.locator('#regform');
@@ -64,7 +52,7 @@ test.describe('registration', () => {
 
     await fillRegistration(page, account);
     await page.getByRole('button', { name: '完成注册' }).click();
-    await expectAlert(page, '恭喜您', '注册成功', '确认');
+    await expectAlert(page, { title: '恭喜您', message: '注册成功', button: '确认' });
     const [username, userid] = await stored(page);
     expect(username).toBe(account.username);
     expect(userid).toMatch(/\S/);
@@ -74,7 +62,7 @@ test.describe('registration', () => {
     await openUser(page, 'reg');
     await fillRegistration(page, { ...account, email: `x${account.email}` });
     await page.getByRole('button', { name: '完成注册' }).click();
-    await expectAlert(page, '出错了', '用户名已被注册', '确认');
+    await expectAlert(page, { title: '出错了', message: '用户名已被注册', button: '确认' });
     // The earlier login ended before the refused request went out.
     expect(await stored(page)).toEqual([null, null]);
     await closeAlert(page);
@@ -84,24 +72,21 @@ test.describe('registration', () => {
   });
 
   test('the checks alert with a close button and send nothing', async ({ page }) => {
-    const sent: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/api/user')) sent.push(request.url());
-    });
+    const sent = recordRequests(page);
     await openUser(page, 'reg');
     await page.locator('#regform').getByPlaceholder('电子邮箱').fill('max@paddock');
     await page.getByRole('button', { name: '完成注册' }).click();
-    await expectAlert(page, '出错了', '请填写正确的邮箱', '关闭');
+    await expectAlert(page, { title: '出错了', message: '请填写正确的邮箱', button: '关闭' });
     await closeAlert(page);
 
     await fillRegistration(page, { username: '维斯塔潘', email: 'max@paddock.cn', password: '12345' });
     await page.getByRole('button', { name: '完成注册' }).click();
-    await expectAlert(page, '出错了', '密码长度需在6-20位', '关闭');
+    await expectAlert(page, { title: '出错了', message: '密码长度需在6-20位', button: '关闭' });
     await closeAlert(page);
 
     await fillRegistration(page, { username: '维斯塔潘', email: 'max@paddock.cn', password: 'secret1' }, 'secret2');
     await page.locator('#regpassword2').press('Enter');
-    await expectAlert(page, '出错了', '两次密码输入不一致', '关闭');
+    await expectAlert(page, { title: '出错了', message: '两次密码输入不一致', button: '关闭' });
     await closeAlert(page);
     expect(sent).toEqual([]);
   });
@@ -114,7 +99,7 @@ test.describe('login', () => {
     await openUser(page, 'reg');
     await fillRegistration(page, account);
     await page.getByRole('button', { name: '完成注册' }).click();
-    await expectAlert(page, '恭喜您', '注册成功', '确认');
+    await expectAlert(page, { title: '恭喜您', message: '注册成功', button: '确认' });
     const [, registeredId] = await stored(page);
     await closeAlert(page);
     // The screen steps back on its own; let that finish before opening it again.
@@ -127,13 +112,13 @@ test.describe('login', () => {
     await form.getByPlaceholder('用户名').fill(`  ${account.username}\u3000`);
     await form.getByPlaceholder('密码').fill(`${account.password}-wrong`);
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    await expectAlert(page, '出错了', '用户名或密码错误，请重新登陆', '确认');
+    await expectAlert(page, { title: '出错了', message: '用户名或密码错误，请重新登陆', button: '确认' });
     await closeAlert(page);
     expect(await stored(page)).toEqual([null, null]);
 
     await form.getByPlaceholder('密码').fill(account.password);
     await form.getByPlaceholder('密码').press('Enter');
-    await expectAlert(page, '恭喜您', '登录成功', '确认');
+    await expectAlert(page, { title: '恭喜您', message: '登录成功', button: '确认' });
     expect(await stored(page)).toEqual([account.username, registeredId]);
     await closeAlert(page);
     await expect(page).toHaveURL('about:blank');
@@ -143,7 +128,7 @@ test.describe('login', () => {
   test('an empty form asks for the name first', async ({ page }) => {
     await openUser(page, 'login');
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    await expectAlert(page, '出错了', '请填写用户名', '关闭');
+    await expectAlert(page, { title: '出错了', message: '请填写用户名', button: '关闭' });
   });
 });
 
@@ -157,7 +142,7 @@ test.describe('the form', () => {
     await expect(login.getByPlaceholder('密码')).toBeFocused();
     await login.getByPlaceholder('密码').pressSequentially('p'.repeat(35));
     await expect(login.getByPlaceholder('密码')).toHaveValue('p'.repeat(30));
-    await expect(page.locator('.alert')).toHaveCount(0);
+    await expect(alertOf(page).dialog).toHaveCount(0);
 
     await page.getByRole('button', { name: '点击注册' }).click();
     await expect(page.locator('#title')).toHaveText('注册');

@@ -1,0 +1,227 @@
+// Every built screen in each of its states, and the shell's own views, checked
+// by axe-core in the shell with the real service behind it.
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { expectAccessible } from './axe';
+import {
+  breakScreen, closeAlert, expectAlert, expectWindows, feedItems, openApp, openFeed, openFirstArticle, openFirstComments, screen, windows, withoutWebShare,
+} from './app';
+
+/** Holds the replies to calls of `action` until `release` runs; calls made after it pass at once. */
+async function holdReplies(page: Page, action: string): Promise<{ release: () => Promise<void> }> {
+  const held: Route[] = [];
+  let holding = true;
+  await page.route('**/api/**', (route) => {
+    const request = route.request();
+    const url = new URL(request.url());
+    const params = request.method() === 'GET' ? url.searchParams : new URLSearchParams(request.postData() ?? '');
+    if (holding && params.get('action') === action) held.push(route);
+    else return route.fallback();
+  });
+  return {
+    release: async () => {
+      holding = false;
+      await Promise.all(held.splice(0).map((route) => route.fallback()));
+    },
+  };
+}
+
+/** Answers calls of `action` with a gateway error: the screen cannot load. */
+async function failReplies(page: Page, action: string): Promise<void> {
+  await page.route('**/api/**', (route) => {
+    const url = new URL(route.request().url());
+    return url.searchParams.get('action') === action ? route.fulfill({ status: 502, body: 'bad gateway' }) : route.fallback();
+  });
+}
+
+test.describe('the host page', () => {
+  test('under the start picture, and once the feed has taken over', async ({ page }) => {
+    await page.goto('/');
+    await expect(screen(page, 'news_list').locator('#promotion')).toBeVisible();
+    await expectAccessible(page, 'the host page under the start picture');
+    await page.evaluate(() => window.shellAutomation.ready());
+    await expect(feedItems(page).first()).toBeVisible({ timeout: 15_000 });
+    await expectAccessible(page, 'the host page with the feed');
+  });
+});
+
+test.describe('the feed', () => {
+  test('loading, then loaded', async ({ page }) => {
+    const feed = await holdReplies(page, 'newsList');
+    await openApp(page);
+    await expect(screen(page, 'news_list').locator('#loading')).toBeVisible({ timeout: 15_000 });
+    await expectAccessible(page, 'the feed loading');
+    await feed.release();
+    await expect(feedItems(page)).toHaveCount(20);
+    await expect(screen(page, 'news_list').locator('#loading')).toBeHidden();
+    await expectAccessible(page, 'the feed loaded');
+  });
+
+  test('after a failed first load', async ({ page }) => {
+    await failReplies(page, 'newsList');
+    await openApp(page);
+    await expect(screen(page, 'news_list').locator('.init-error')).toBeVisible({ timeout: 15_000 });
+    await expectAccessible(page, 'the feed\'s init error view');
+  });
+
+  test('with a broken screen module', async ({ page }) => {
+    await breakScreen(page, 'news_list');
+    await openApp(page);
+    await expect(screen(page, 'news_list').locator('.sys-error')).toBeVisible({ timeout: 15_000 });
+    await expectAccessible(page, 'the feed\'s system error view');
+  });
+});
+
+test.describe('the article', () => {
+  test('loading, then loaded', async ({ page }) => {
+    const article = await holdReplies(page, 'newsDetail');
+    await openFirstArticle(page);
+    await expect(screen(page, 'news_detail').locator('#loading')).toBeVisible();
+    await expectAccessible(page, 'the article loading');
+    await article.release();
+    await expect(screen(page, 'news_detail').locator('#title')).not.toBeEmpty();
+    await expect(screen(page, 'news_detail').locator('#leadpicture')).toBeVisible();
+    await expect(screen(page, 'news_detail').locator('#topbanner')).toBeVisible();
+    await expectAccessible(page, 'the article loaded');
+  });
+
+  test('after a failed first load', async ({ page }) => {
+    await openFeed(page);
+    await failReplies(page, 'newsDetail');
+    await feedItems(page).first().click();
+    await expect(screen(page, 'news_detail').locator('.init-error')).toBeVisible();
+    await expectAccessible(page, 'the article\'s init error view');
+  });
+
+  test('with a broken screen module', async ({ page }) => {
+    await breakScreen(page, 'news_detail');
+    await openFirstArticle(page);
+    await expect(screen(page, 'news_detail').locator('.sys-error')).toBeVisible();
+    await expectAccessible(page, 'the article\'s system error view');
+  });
+
+  test('with the alert of a post that failed', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('paddock:username', 'someone');
+      localStorage.setItem('paddock:userid', '1');
+    });
+    await page.route('**/api/news', (route) => (route.request().method() === 'POST' ? route.fulfill({ status: 503, body: 'down' }) : route.fallback()));
+    await openFirstArticle(page);
+    const article = screen(page, 'news_detail');
+    await expect(article.locator('#title')).not.toBeEmpty();
+    await article.locator('.input-field').fill('发不出去的评论');
+    await article.getByRole('button', { name: '发送' }).click();
+    await expectAlert(article, { title: '出错了', message: '网络不给力，请重新发布' });
+    await expectAccessible(page, 'the article with an alert');
+  });
+
+  test('with the shell\'s share sheet over it', async ({ page }) => {
+    await withoutWebShare(page);
+    await openFirstArticle(page);
+    const article = screen(page, 'news_detail');
+    await expect(article.locator('#title')).not.toBeEmpty();
+    await article.getByRole('button', { name: '分享' }).click();
+    await expect(page.getByRole('dialog', { name: '分享' })).toBeVisible();
+    await expectAccessible(page, 'the share sheet');
+  });
+});
+
+test.describe('all comments', () => {
+  test('loading, then loaded, then with a comment\'s action menu open', async ({ page }) => {
+    const comments = await holdReplies(page, 'newsCommentList');
+    await openFirstComments(page);
+    const thread = screen(page, 'news_comment');
+    await expect(thread.locator('#loading')).toBeVisible();
+    await expectAccessible(page, 'all comments loading');
+    await comments.release();
+    await expect(thread.locator('.full-list .comment').first()).toBeVisible();
+    await expectAccessible(page, 'all comments loaded');
+    await thread.locator('.full-list .comment').first().click();
+    await expect(thread.getByRole('menu')).toBeVisible();
+    await expectAccessible(page, 'all comments with the action menu open');
+  });
+
+  test('of an article without comments', async ({ page }) => {
+    // The seeded articles all have comments: the comment pages of this one come back empty.
+    await page.route('**/api/news?*', async (route) => {
+      if (new URL(route.request().url()).searchParams.get('action') !== 'newsCommentList') return route.fallback();
+      const response = await route.fetch();
+      const reply = await response.json();
+      await route.fulfill({ response, json: { ...reply, commentList: [], highLineList: [] } });
+    });
+    await openFirstComments(page);
+    const thread = screen(page, 'news_comment');
+    await expect(thread.locator('.pull-up-label')).toHaveText('没有更多评论了');
+    await expect(thread.locator('.full-list .comment')).toHaveCount(0);
+    await expectAccessible(page, 'all comments of an article without any');
+  });
+
+  test('after a failed first load', async ({ page }) => {
+    await failReplies(page, 'newsCommentList');
+    await openFirstComments(page);
+    await expect(screen(page, 'news_comment').locator('.init-error')).toBeVisible();
+    await expectAccessible(page, 'all comments\' init error view');
+  });
+
+  test('with a broken screen module', async ({ page }) => {
+    await breakScreen(page, 'news_comment');
+    await openFirstComments(page);
+    await expect(screen(page, 'news_comment').locator('.sys-error')).toBeVisible();
+    await expectAccessible(page, 'all comments\' system error view');
+  });
+
+  test('with the alert of an empty comment', async ({ page }) => {
+    await openFirstComments(page);
+    const thread = screen(page, 'news_comment');
+    await expect(thread.locator('.full-list .comment').first()).toBeVisible();
+    await thread.getByRole('textbox').click();
+    await thread.getByRole('button', { name: '发送' }).click();
+    await expectAlert(thread, { title: '出错了', message: '请填写评论内容' });
+    await expectAccessible(page, 'all comments with an alert');
+  });
+});
+
+test.describe('login and registration', () => {
+  test('the login form, its check alert, and the registration form', async ({ page }) => {
+    await openFirstArticle(page);
+    const article = screen(page, 'news_detail');
+    await expect(article.locator('#title')).not.toBeEmpty();
+    // Without a stored user, sending opens the login screen.
+    await article.locator('.input-field').fill('先登录');
+    await article.getByRole('button', { name: '发送' }).click();
+    await expect.poll(async () => (await windows(page)).at(-1)).toBe('news_user');
+    const user = screen(page, 'news_user');
+    await expect(user.locator('#loginform')).toBeVisible();
+    await expectAccessible(page, 'the login form');
+    await user.getByRole('button', { name: '登录', exact: true }).click();
+    await expectAlert(user, { title: '出错了', message: '请填写用户名' });
+    await expectAccessible(page, 'the login form with its check alert');
+    await closeAlert(user);
+    await user.getByRole('button', { name: '点击注册' }).click();
+    await expect(user.locator('#regform')).toBeVisible();
+    await expectAccessible(page, 'the registration form');
+  });
+});
+
+test.describe('the shell\'s own views', () => {
+  test('the offer of a newer version', async ({ page }) => {
+    await page.route('**/shell/upgrade.json', (route) => route.fulfill({ json: { version: '9.0.0', url: 'https://www.example.com/app', notes: '更快的新闻列表\n更清楚的比赛日程' } }));
+    await openFeed(page);
+    // A settings screen asks the shell through its bridge; the feed's window stands in for it here.
+    await page.frame({ url: /news_list\.html/ })?.evaluate(() => {
+      const registry = (window.parent as unknown as Record<string, { bridgeFor(win: Window): { checkUpgrade(ok: () => void, fail: () => void): void } }>).__paddockHost;
+      registry?.bridgeFor(window).checkUpgrade(() => {}, () => {});
+    });
+    await expect(page.getByRole('dialog', { name: '发现新版本 9.0.0' })).toBeVisible();
+    await expectAccessible(page, 'the upgrade dialog');
+  });
+
+  test('after the user left the app', async ({ page }) => {
+    await openFeed(page);
+    await page.evaluate(() => window.shellAutomation.pressBack());
+    await expect(screen(page, 'news_list').locator('.toast')).toBeVisible();
+    await page.evaluate(() => window.shellAutomation.pressBack());
+    await expect(page.getByRole('button', { name: '重新打开' })).toBeVisible();
+    await expectWindows(page, []);
+    await expectAccessible(page, 'the exited view');
+  });
+});
