@@ -211,11 +211,9 @@ describe('the lists', () => {
     const { bridge } = await shown();
     const bodies = [...document.querySelectorAll<HTMLElement>('.comment-body')];
     expect(bodies.length).toBe(2 * texts.length);
-    for (const body of bodies) {
-      await expectSanitized(body, bridge.opened);
-      // What follows the markup still shows.
-      expect(body.textContent).toMatch(/好$/);
-    }
+    await expectSanitized(bodies, bridge.opened);
+    // What follows the markup still shows.
+    for (const body of bodies) expect(body.textContent).toMatch(/好$/);
     expect(document.querySelector('.full-list .comment-name')?.textContent).toBe('<b>坏</b>');
   });
 });

@@ -540,7 +540,7 @@ describe('comment bodies', () => {
     thread.showComments([comment(2, { text })], true);
     const shown = [...document.querySelectorAll<HTMLElement>('.comment-body')];
     expect(shown.length).toBe(2);
-    for (const body of shown) await expectSanitized(body, bridge.opened);
+    await expectSanitized(shown, bridge.opened);
   });
 
   // A body without a tag skips the sanitizer; it must show what the sanitized markup would.
