@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { HttpResponse } from 'msw';
 import { openScreen } from '../screen_page';
-import type { FakeBridge } from '../fake_bridge';
+import { storeUser, type FakeBridge } from '../fake_bridge';
 import { closeAlert, shownAlert } from '../fixtures/alerts';
 import { activeMarkup, clearHit, escapeMarkup, expectSanitized } from '../fixtures/payloads';
 import { useService, type Answer } from '../fixtures/service';
@@ -254,10 +254,7 @@ describe('paging', () => {
 });
 
 describe('actions', () => {
-  const logIn = (bridge: FakeBridge) => {
-    bridge.values.set('username', '车迷');
-    bridge.values.set('userid', '77');
-  };
+  const logIn = (bridge: FakeBridge) => storeUser(bridge, { username: '车迷', userid: '77' });
 
   test('lighting sends the comment id with the stored user and shows one more', async () => {
     pages.next(() => page([5, 6]));

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { HttpResponse } from 'msw';
 import { openScreen } from '../screen_page';
-import type { FakeBridge } from '../fake_bridge';
+import { storeUser, type FakeBridge } from '../fake_bridge';
 import { closeAlert, shownAlert } from '../fixtures/alerts';
 import { activeMarkup, expectInert } from '../fixtures/payloads';
 import { useService } from '../fixtures/service';
@@ -63,10 +63,7 @@ async function shown(address = '?id=12', setup?: (bridge: FakeBridge) => void) {
   return opened;
 }
 
-const loggedIn = (bridge: FakeBridge) => {
-  bridge.values.set('username', 'ann');
-  bridge.values.set('userid', '7');
-};
+const loggedIn = (bridge: FakeBridge) => storeUser(bridge, { username: 'ann', userid: '7' });
 
 describe('rendering the article', () => {
   test('title, source line, lead picture, body, count and lit comments from one reply', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { HttpResponse } from 'msw';
 import { openScreen } from '../screen_page';
-import type { FakeBridge } from '../fake_bridge';
+import { storeUser, type FakeBridge } from '../fake_bridge';
 import { closeAlert, openAlerts, shownAlert } from '../fixtures/alerts';
 import { useService } from '../fixtures/service';
 import { settle } from '../fixtures/settle';
@@ -166,8 +166,7 @@ describe('login checks', () => {
       alertBeforeReport.push(shownAlert() !== null);
       report(...args);
     };
-    bridge.values.set('username', 'earlier');
-    bridge.values.set('userid', '3');
+    storeUser(bridge, { username: 'earlier', userid: '3' });
     fill({ loginusername: username, loginpassword: password });
     tap('loginbutton');
     await settle();
@@ -223,8 +222,7 @@ describe('registration checks', () => {
     ['no confirmation', { ...goodReg, regpassword2: '' }, '两次密码输入不一致'],
   ])('%s', async (_name, values, message) => {
     const { bridge } = await userScreen('?actiontype=reg');
-    bridge.values.set('username', 'earlier');
-    bridge.values.set('userid', '3');
+    storeUser(bridge, { username: 'earlier', userid: '3' });
     fill(values);
     tap('regbutton');
     await settle();
@@ -283,8 +281,7 @@ describe('the account calls', () => {
       order.push('request');
       return send(...args);
     });
-    bridge.values.set('username', 'earlier');
-    bridge.values.set('userid', '3');
+    storeUser(bridge, { username: 'earlier', userid: '3' });
     replies.next(() => HttpResponse.json({ successful: false, errorMessage: '不行' }));
     fill(values);
     tap(button);

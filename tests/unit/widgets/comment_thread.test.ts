@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { HttpResponse } from 'msw';
-import { fakeBridge } from '../fake_bridge';
+import { fakeBridge, storeUser, type StoredUser } from '../fake_bridge';
 import { closeAlert, shownAlert, type ShownAlert } from '../fixtures/alerts';
 import { activeMarkup, clearHit, escapeMarkup, expectSanitized } from '../fixtures/payloads';
 import { held, useService, type Answer } from '../fixtures/service';
@@ -88,13 +88,9 @@ const gap = '\u00a0'.repeat(4);
 const field = () => document.querySelector<HTMLTextAreaElement>('.input-field') as HTMLTextAreaElement;
 const sendButton = () => document.querySelector<HTMLButtonElement>('.input-send') as HTMLButtonElement;
 const user = { username: '车迷', userid: '77' };
-const store = (stored: Record<string, string>) => {
-  bridge.values.clear();
-  for (const [key, value] of Object.entries(stored)) bridge.values.set(key, value);
-};
-const logIn = () => store(user);
+const logIn = () => storeUser(bridge, user);
 /** Stores that hold no usable user. */
-const withoutUser: [string, Record<string, string>][] = [
+const withoutUser: [string, StoredUser][] = [
   ['nothing stored', {}],
   ['a name without an id', { username: '车迷' }],
   ['an id without a name', { userid: '77' }],
@@ -262,7 +258,7 @@ describe('lighting', () => {
   }
 
   test.each(withoutUser)('with %s it opens login and sends nothing', async (_name, stored) => {
-    store(stored);
+    storeUser(bridge, stored);
     const { thread } = mount();
     thread.showComments([comment(7)], true);
     await light(itemAt(0));
@@ -393,7 +389,7 @@ const submitted = (text: string): Outcome => ({ posted: text, alert: { title: '�
 const failed = (text: string): Outcome => ({ posted: text, alert: { title: '出错了', message: '网络不给力，请重新发布', button: '确认' } });
 const loggedOut = (text: string): Outcome => ({ posted: text, alert: null, login: true, forgets: true });
 
-type Tap = { text: string; stored?: Record<string, string>; answer?: Answer };
+type Tap = { text: string; stored?: StoredUser; answer?: Answer };
 const refused = (members: Record<string, unknown>) => () => HttpResponse.json({ successful: false, ...members });
 
 // The last column is the forum's outcome where its shortest length changes it.
@@ -428,12 +424,12 @@ const sendCases: [string, Tap, Outcome, Outcome?][] = [
 describe.each([
   ['news', newsThread, newsSend, 'newsCommentAdd', false],
   ['the forum', forumThread, forumSend, 'forumPostReplyAdd', true],
-] as const)('sending on %s', (_side, thread, send, action, forum) => {
+] as const)('a send on %s, from the tap to the next send', (_side, thread, send, action, forum) => {
   test.each(sendCases)('%s', async (_name, { text, stored = user, answer = success }, outcome, forumOutcome) => {
     const expected = (forum ? forumOutcome : undefined) ?? outcome;
     const { input, after } = mount(thread, send);
     // The user is read at the tap, not when the bar was built.
-    store(stored);
+    storeUser(bridge, stored);
     const reply = held(answer);
     if (expected.posted !== null) replyNext(reply.answer);
     field().value = text;
