@@ -205,16 +205,19 @@ describe('the lists', () => {
   });
 
   test('markup in bodies is sanitized in both lists, and names are shown as text', async () => {
-    const texts = activeMarkup.map((markup) => `${escapeMarkup(markup)}好`);
-    const list = texts.map((text, index) => comment(index + 1, index === 0 ? { text, author: { name: '<b>坏</b>' } } : { text }));
+    // The picture and the script go; the link keeps its text.
+    const mixed = `${escapeMarkup('<img src=x onerror="window.hit=1"><script>window.hit=2</script><a href="javascript:window.hit=3">点</a>')}好`;
+    const list = [
+      comment(1, { text: mixed, author: { name: '<b>坏</b>' } }),
+      ...activeMarkup.map((markup, index) => comment(index + 2, { text: escapeMarkup(markup) })),
+    ];
     pages.next(() => HttpResponse.json({ successful: true, commentList: list, highLineList: list }));
     const { bridge } = await shown();
     const bodies = [...document.querySelectorAll<HTMLElement>('.comment-body')];
-    expect(bodies.length).toBe(2 * texts.length);
+    expect(bodies.length).toBe(2 * list.length);
     await expectSanitized(bodies, bridge.opened);
-    // What follows the markup still shows.
-    for (const body of bodies) expect(body.textContent).toMatch(/好$/);
     expect(document.querySelector('.full-list .comment-name')?.textContent).toBe('<b>坏</b>');
+    expect(document.querySelector('.full-list .comment-body')?.textContent).toBe('点好');
   });
 });
 
