@@ -68,3 +68,13 @@ export function fakeBridge(): FakeBridge {
   };
   return fake;
 }
+
+/** The entries the login screen keeps; a part of them is no login. */
+export type StoredUser = { username?: string; userid?: string };
+
+/** Replaces the stored login with `entries`, as screens find it at their next action. */
+export function storeUser(bridge: FakeBridge, entries: StoredUser): void {
+  bridge.values.delete('username');
+  bridge.values.delete('userid');
+  for (const [key, value] of Object.entries(entries)) bridge.values.set(key, value);
+}

@@ -1,43 +1,34 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { HttpResponse } from 'msw';
 import { fakeBridge } from '../fake_bridge';
+import { useService, type Answer } from '../fixtures/service';
+import { settle } from '../fixtures/settle';
 
 const bridge = fakeBridge();
 vi.mock('../../../src/app/shell_link', () => ({ shell: bridge }));
 
 const { topBanner } = await import('../../../src/app/adslot');
 
-const domain = `${location.origin}/api`;
-const service = setupServer();
-const requests: URLSearchParams[] = [];
-let reply: () => Response = () => HttpResponse.json({ successful: false });
+const service = useService();
+const ads = service.route('GET', '/ads', () => HttpResponse.json({ successful: false }));
+const requests = () => service.requests({ endpoint: '/ads' }).map((request) => request.params);
 
-beforeAll(() => service.listen({ onUnhandledRequest: 'error' }));
 beforeEach(() => {
-  service.use(http.get(`${domain}/ads`, ({ request }) => {
-    requests.push(new URL(request.url).searchParams);
-    return reply();
-  }));
   history.replaceState(null, '', '/screens/news_detail.html?id=3');
   document.body.innerHTML = '<div id="area"></div>';
 });
 afterEach(() => {
-  service.resetHandlers();
-  requests.length = 0;
   bridge.events.length = 0;
   bridge.opened.length = 0;
   history.replaceState(null, '', '/');
 });
-afterAll(() => service.close());
 
-const settle = () => new Promise((done) => setTimeout(done, 20));
 const area = () => document.getElementById('area') as HTMLElement;
 const picture = () => area().querySelector('img');
 const banner = (img: unknown, link: unknown = 'https://www.example.com/store') => () => HttpResponse.json({ successful: true, image: { img, link } });
 
-async function requested(next: () => Response, slot: 'AD_NEWS_DETAIL' | 'AD_FORUM_POST_DETAIL' = 'AD_NEWS_DETAIL') {
-  reply = next;
+async function requested(next: Answer, slot: 'AD_NEWS_DETAIL' | 'AD_FORUM_POST_DETAIL' = 'AD_NEWS_DETAIL') {
+  ads.always(next);
   const slotBanner = topBanner(area(), slot);
   slotBanner.request();
   await settle();
@@ -57,7 +48,7 @@ describe('a slot without a usable advertisement leaves the screen as it is', () 
     ['no picture address', banner(undefined)],
   ])('%s', async (_name, next) => {
     await requested(next);
-    expect(requests.map((query) => query.get('action'))).toEqual(['AD_NEWS_DETAIL']);
+    expect(requests().map((query) => query.get('action'))).toEqual(['AD_NEWS_DETAIL']);
     expect(area().hidden).toBe(true);
     expect(picture()).toBeNull();
     area().click();
@@ -146,14 +137,14 @@ describe('the slot of a screen', () => {
     slotBanner.request();
     slotBanner.request();
     await settle();
-    expect(requests.length).toBe(1);
+    expect(requests().length).toBe(1);
     expect(area().querySelectorAll('img').length).toBe(1);
   });
 
   test('the reports name the screen that shows the banner', async () => {
     history.replaceState(null, '', '/screens/news_post_detail.html?id=8');
     await requested(banner('https://ads.example/a.png'), 'AD_FORUM_POST_DETAIL');
-    expect(requests.map((query) => query.get('action'))).toEqual(['AD_FORUM_POST_DETAIL']);
+    expect(requests().map((query) => query.get('action'))).toEqual(['AD_FORUM_POST_DETAIL']);
     picture()?.dispatchEvent(new Event('load'));
     area().click();
     expect(bridge.events).toEqual([
@@ -164,6 +155,6 @@ describe('the slot of a screen', () => {
 
   test('sends only the common parameters beside the action', async () => {
     await requested(banner('https://ads.example/a.png'));
-    expect([...(requests[0]?.keys() ?? [])]).toEqual(['action', 'deviceId', 'version', 'platform', 'sign']);
+    expect([...(requests()[0]?.keys() ?? [])]).toEqual(['action', 'deviceId', 'version', 'platform', 'sign']);
   });
 });

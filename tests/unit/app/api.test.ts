@@ -1,18 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { describe, expect, test, vi } from 'vitest';
+import { HttpResponse } from 'msw';
 import { fakeBridge } from '../fake_bridge';
+import { useService } from '../fixtures/service';
 
 const bridge = fakeBridge();
 vi.mock('../../../src/app/shell_link', () => ({ shell: bridge }));
 
 const { api, appendData, canonicalString, isSuccessful, isLoggedOutCode, ApiFailure } = await import('../../../src/app/api');
-const { appSettings, sysConfig } = await import('../../../src/app/config');
+const { appSettings } = await import('../../../src/app/config');
 
-const service = setupServer();
-beforeAll(() => service.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => service.resetHandlers());
-afterAll(() => service.close());
+const service = useService();
 
 describe('the parameter record', () => {
   test('an article request carries action, its own parameter, then the common ones', () => {
@@ -67,29 +64,21 @@ describe('the envelope', () => {
 
 describe('sending', () => {
   test('GET puts the record in the query, form-encoded as UTF-8', async () => {
-    let seen: URLSearchParams | null = null;
-    service.use(http.get(`${sysConfig.domain}/news`, ({ request }) => {
-      seen = new URL(request.url).searchParams;
-      return HttpResponse.json({ successful: true, newsList: [] });
-    }));
+    service.route('GET', '/news', () => HttpResponse.json({ successful: true, newsList: [] }));
     const reply = await api.get('/news', 'newsList', { tailNewsId: '赛车 & 车队' });
     expect(reply.successful).toBe(true);
-    expect([...(seen as unknown as URLSearchParams).keys()]).toEqual(['action', 'tailNewsId', 'deviceId', 'version', 'platform', 'sign']);
-    expect((seen as unknown as URLSearchParams).get('tailNewsId')).toBe('赛车 & 车队');
+    const [seen] = service.requests({ method: 'GET' });
+    expect([...(seen?.params.keys() ?? [])]).toEqual(['action', 'tailNewsId', 'deviceId', 'version', 'platform', 'sign']);
+    expect(seen?.params.get('tailNewsId')).toBe('赛车 & 车队');
   });
 
   test('POST puts the record in a form body', async () => {
-    let body = '';
-    let type = '';
-    service.use(http.post(`${sysConfig.domain}/user`, async ({ request }) => {
-      body = await request.text();
-      type = request.headers.get('content-type') ?? '';
-      return HttpResponse.json({ successful: false, errorCode: '-20' });
-    }));
+    service.route('POST', '/user', () => HttpResponse.json({ successful: false, errorCode: '-20' }));
     const reply = await api.post('/user', 'login', { username: '车迷', password: 'p&ss=1' });
-    expect(type).toContain('application/x-www-form-urlencoded');
-    expect(new URLSearchParams(body).get('password')).toBe('p&ss=1');
-    expect(new URLSearchParams(body).get('username')).toBe('车迷');
+    const [sent] = service.requests({ method: 'POST' });
+    expect(sent?.headers.get('content-type')).toContain('application/x-www-form-urlencoded');
+    expect(sent?.params.get('password')).toBe('p&ss=1');
+    expect(sent?.params.get('username')).toBe('车迷');
     expect(isLoggedOutCode(reply.errorCode)).toBe(true);
   });
 
@@ -101,7 +90,7 @@ describe('sending', () => {
     ['an error status with a JSON body', () => HttpResponse.json({ successful: true }, { status: 500 })],
     ['a transport failure', () => HttpResponse.error()],
   ])('%s takes the failure path', async (_name, reply) => {
-    service.use(http.get(`${sysConfig.domain}/news`, reply));
+    service.route('GET', '/news', reply);
     await expect(api.get('/news', 'newsList', { tailNewsId: '' })).rejects.toBeInstanceOf(ApiFailure);
   });
 });
@@ -110,7 +99,7 @@ describe('a service that never answers', () => {
   test('the request takes the failure path once its time is up', async () => {
     const before = appSettings.requestTimeoutMs;
     appSettings.requestTimeoutMs = 50;
-    service.use(http.get(`${sysConfig.domain}/news`, () => new Promise<never>(() => {})));
+    service.route('GET', '/news', () => new Promise<never>(() => {}));
     try {
       const started = Date.now();
       await expect(api.get('/news', 'newsList', { tailNewsId: '' })).rejects.toThrow('no answer in time');

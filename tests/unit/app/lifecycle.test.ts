@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { fakeBridge } from '../fake_bridge';
+import { shownAlert } from '../fixtures/alerts';
 
 async function loadFrame(mockweb: boolean) {
   vi.resetModules();
@@ -59,13 +60,12 @@ describe('the shared views', () => {
     const closed = vi.fn();
     showAlert('<b>网络不给力</b>，请重试', closed, '出错了', '确认');
     expect(document.querySelector('.alert-message b')).toBeNull();
-    expect(document.querySelector('.alert-message')?.textContent).toBe('<b>网络不给力</b>，请重试');
-    expect(document.querySelector('.alert-title')?.textContent).toBe('出错了');
+    expect(shownAlert()).toEqual({ title: '出错了', message: '<b>网络不给力</b>，请重试', button: '确认' });
+    // The same button tapped twice.
     const button = document.querySelector<HTMLButtonElement>('.alert-button');
-    expect(button?.textContent).toBe('确认');
     button?.click();
     button?.click();
     expect(closed).toHaveBeenCalledOnce();
-    expect(document.querySelector('.alert')).toBeNull();
+    expect(shownAlert()).toBeNull();
   });
 });

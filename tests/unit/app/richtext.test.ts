@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { fakeBridge } from '../fake_bridge';
+import { activeMarkup, clearHit, expectSanitized } from '../fixtures/payloads';
 
 const bridge = fakeBridge();
 vi.mock('../../../src/app/shell_link', () => ({ shell: bridge }));
@@ -16,51 +17,12 @@ function render(markup: string, onPicture?: () => void): HTMLElement {
 
 beforeEach(() => {
   bridge.opened.length = 0;
-  delete (window as unknown as { hit?: unknown }).hit;
+  clearHit();
 });
 
-// Each vector would run `window.hit = 1`, navigate, or load something active if it survived.
-const vectors = [
-  '<script>window.hit=1</script>',
-  '<img src=x onerror="window.hit=1">',
-  '<img src="javascript:window.hit=1">',
-  '<a href="javascript:window.hit=1">x</a>',
-  '<a href="  JaVaScRiPt:window.hit=1">x</a>',
-  '<a href="data:text/html,<script>window.hit=1</script>">x</a>',
-  '<iframe src="https://example.org"></iframe>',
-  '<iframe srcdoc="<script>parent.hit=1</script>"></iframe>',
-  '<object data="https://example.org/x.swf"></object>',
-  '<embed src="https://example.org/x.swf">',
-  '<form action="https://example.org"><input name=q><button>go</button></form>',
-  '<style>body{display:none}</style>',
-  '<div style="background:url(javascript:window.hit=1)">x</div>',
-  '<svg><script>window.hit=1</script></svg>',
-  '<svg onload="window.hit=1"></svg>',
-  '<math><mtext><img src=x onerror="window.hit=1"></mtext></math>',
-  '<details open ontoggle="window.hit=1">x</details>',
-  '<body onload="window.hit=1">',
-  '<p onclick="window.hit=1">tap</p>',
-  '<noscript><p title="</noscript><img src=x onerror=window.hit=1>">',
-  '<a href="https://example.org" target="_top">x</a>',
-  '<base href="https://evil.example/">',
-  '<meta http-equiv="refresh" content="0;url=https://evil.example/">',
-  '<img srcset="https://evil.example/a.png 1x" src="https://example.org/b.png">',
-  '<div class="fullscreen-view">covers the screen</div>',
-  '<p id="wrapper" class="pull-up-label">takes the label</p>',
-];
-
 describe('service markup', () => {
-  test.each(vectors)('%s leaves nothing active', (markup) => {
-    const holder = render(markup);
-    const active = holder.querySelectorAll('script, style, iframe, object, embed, form, input, button, svg, math, base, meta, [style], [srcset], [target], [id], [class]:not(.rich-link)');
-    expect(active.length).toBe(0);
-    for (const element of holder.querySelectorAll('*')) {
-      for (const attribute of element.attributes) expect(attribute.name.startsWith('on')).toBe(false);
-    }
-    for (const link of holder.querySelectorAll('a')) expect(link.hasAttribute('href')).toBe(false);
-    for (const picture of holder.querySelectorAll('img')) expect(picture.getAttribute('src')).toMatch(/^https?:\/\//);
-    holder.querySelectorAll<HTMLElement>('a, p, details').forEach((node) => node.click());
-    expect((window as unknown as { hit?: unknown }).hit).toBeUndefined();
+  test.each(activeMarkup)('%s leaves nothing active', async (markup) => {
+    await expectSanitized(render(markup), bridge.opened);
   });
 
   test('formatting, links and pictures survive', () => {

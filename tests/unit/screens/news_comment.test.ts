@@ -1,47 +1,28 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { HttpResponse } from 'msw';
 import { openScreen } from '../screen_page';
-import type { FakeBridge } from '../fake_bridge';
+import { storeUser, type FakeBridge } from '../fake_bridge';
+import { closeAlert, shownAlert } from '../fixtures/alerts';
+import { activeMarkup, clearHit, escapeMarkup, expectSanitized } from '../fixtures/payloads';
+import { useService, type Answer } from '../fixtures/service';
+import { settle } from '../fixtures/settle';
 
 type Screen = typeof import('../../../src/screens/news_comment');
-const domain = `${location.origin}/api`;
 
-const service = setupServer();
-type Sent = { method: string; params: URLSearchParams };
-const sent: Sent[] = [];
-type Answer = () => Response;
-let articles: Answer[] = [];
-let pages: Answer[] = [];
-let posts: Answer[] = [];
+const service = useService();
+const articles = service.route('GET', '/news', () => article(), 'newsDetail');
+const pages = service.route('GET', '/news', () => page([]), 'newsCommentList');
+const posts = service.route('POST', '/news', () => HttpResponse.json({ successful: true }));
 
-beforeAll(() => service.listen({ onUnhandledRequest: 'error' }));
 beforeEach(() => {
   history.replaceState(null, '', '/screens/news_comment.html?id=42');
-  service.use(
-    http.get(`${domain}/news`, ({ request }) => {
-      const params = new URL(request.url).searchParams;
-      sent.push({ method: 'GET', params });
-      const next = params.get('action') === 'newsDetail' ? articles.shift() : pages.shift();
-      return next ? next() : params.get('action') === 'newsDetail' ? article() : page([]);
-    }),
-    http.post(`${domain}/news`, async ({ request }) => {
-      sent.push({ method: 'POST', params: new URLSearchParams(await request.text()) });
-      return (posts.shift() ?? (() => HttpResponse.json({ successful: true })))();
-    }),
-  );
+  clearHit();
 });
 afterEach(() => {
-  service.resetHandlers();
-  sent.length = 0;
-  articles = [];
-  pages = [];
-  posts = [];
   document.body.replaceChildren();
   history.replaceState(null, '', '/');
 });
-afterAll(() => service.close());
 
 function article(extra: Record<string, unknown> = {}) {
   return HttpResponse.json({
@@ -56,16 +37,13 @@ function page(commentIds: number[], litIds: number[] | null = [], extra: Record<
   return HttpResponse.json({ successful: true, commentList: commentIds.map((id) => comment(id)), highLineList: litIds && litIds.map((id) => comment(id)), ...extra });
 }
 
-const settle = () => new Promise((done) => setTimeout(done, 30));
 const names = (list = '.full-list') => [...document.querySelectorAll(`${list} .comment-name`)].map((node) => node.textContent);
-const asked = (action: string) => sent.filter((request) => request.params.get('action') === action);
+const asked = (action: string) => service.requests({ action });
 const pageIndexes = () => asked('newsCommentList').map((request) => Number(request.params.get('pageIndex')));
 const label = () => document.querySelector('.pull-up-label')?.textContent;
 const hidden = (selector: string) => (document.querySelector(selector) as HTMLElement).hidden;
 const headings = () => [...document.querySelectorAll<HTMLElement>('.thread-heading')].map((heading) => !heading.hidden);
 const field = () => document.querySelector<HTMLTextAreaElement>('.input-field') as HTMLTextAreaElement;
-const alertText = () => document.querySelector('.alert-message')?.textContent;
-const closeAlert = () => document.querySelector<HTMLButtonElement>('.alert-button')?.click();
 const menuButton = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.comment-menu button')].find((button) => button.textContent === text) as HTMLButtonElement;
 
 async function shown(setup?: (bridge: FakeBridge) => void) {
@@ -79,16 +57,16 @@ async function shown(setup?: (bridge: FakeBridge) => void) {
 
 describe('the first load', () => {
   test('asks for the article, then page 1 of its comments, and shows them in the height left by header and input bar', async () => {
-    pages.push(() => page([1, 2], [9]));
+    pages.next(() => page([1, 2], [9]));
     const opened = await openScreen<Screen>('news_comment');
     const header = document.getElementById('header') as HTMLElement;
     const footer = document.getElementById('footer') as HTMLElement;
     Object.defineProperty(header, 'offsetHeight', { value: 48 });
     Object.defineProperty(footer, 'offsetHeight', { value: 59 });
-    expect(sent).toEqual([]);
+    expect(service.requests()).toEqual([]);
     opened.bridge.ready();
     await settle();
-    expect(sent.map((request) => [request.params.get('action'), request.params.get('newsId'), request.params.get('pageIndex')]))
+    expect(service.requests().map((request) => [request.params.get('action'), request.params.get('newsId'), request.params.get('pageIndex')]))
       .toEqual([['newsDetail', '42', null], ['newsCommentList', '42', '1']]);
     expect(hidden('#loading')).toBe(true);
     expect(hidden('#wrapper')).toBe(false);
@@ -111,16 +89,16 @@ describe('the first load', () => {
     ['the comment page is unsuccessful', [], [() => HttpResponse.json({ successful: false })]],
     ['the comment page has an error status', [], [() => new HttpResponse('', { status: 500 })]],
   ])('when %s the init error view shows; its retry asks for the article again, then the comments', async (_name, articleAnswers, pageAnswers) => {
-    articles = articleAnswers;
-    pages = [...pageAnswers];
+    articles.next(...articleAnswers);
+    pages.next(...pageAnswers);
     await shown();
     expect(document.querySelector('.init-error')).not.toBeNull();
     expect(hidden('#wrapper')).toBe(true);
-    sent.length = 0;
-    pages.push(() => page([1]));
+    const before = service.requests().length;
+    pages.next(() => page([1]));
     document.querySelector<HTMLButtonElement>('.init-error button')?.click();
     await settle();
-    expect(sent.map((request) => request.params.get('action'))).toEqual(['newsDetail', 'newsCommentList']);
+    expect(service.requests().slice(before).map((request) => request.params.get('action'))).toEqual(['newsDetail', 'newsCommentList']);
     expect(document.querySelector('.init-error')).toBeNull();
     expect(names()).toEqual(['车迷1']);
   });
@@ -134,7 +112,7 @@ describe('sharing', () => {
     ['the summary is the body\'s characters without markup', { text: '<p>F1 &amp; <b>赛车</b></p><script>x()</script>' }, 'F1 & 赛车'],
     ['no body gives an empty summary', { text: null }, ''],
   ])('%s', async (_name, detail, summary) => {
-    articles.push(() => article(detail));
+    articles.next(() => article(detail));
     const { module, bridge } = await shown();
     module.sharethis();
     const { webBase } = (await import('../../../src/app/config')).appSettings;
@@ -143,7 +121,7 @@ describe('sharing', () => {
   });
 
   test('the share button hands the same data to the shell; an odd article id stays inside the link\'s path', async () => {
-    articles.push(() => article({ id: '7/../../x?y=1#z' }));
+    articles.next(() => article({ id: '7/../../x?y=1#z' }));
     const { bridge } = await shown();
     document.querySelector<HTMLButtonElement>('.input-share')?.click();
     expect(bridge.shares[0]?.link).toMatch(/\/f1\/news\/7%2F..%2F..%2Fx%3Fy%3D1%23z\.html$/);
@@ -152,7 +130,7 @@ describe('sharing', () => {
 
 describe('the lists', () => {
   test('an article without comments hides both headings and ends the list at once', async () => {
-    pages.push(() => page([], []));
+    pages.next(() => page([], []));
     const { globals } = await shown();
     expect(headings()).toEqual([false, false]);
     expect(hidden('.lit-list')).toBe(true);
@@ -165,14 +143,14 @@ describe('the lists', () => {
     ['a missing list', { successful: true }],
     ['a null list', { successful: true, commentList: null, highLineList: null }],
   ])('%s counts as an empty one', async (_name, reply) => {
-    pages.push(() => HttpResponse.json(reply));
+    pages.next(() => HttpResponse.json(reply));
     await shown();
     expect(headings()).toEqual([false, false]);
     expect(label()).toBe('没有更多评论了');
   });
 
   test('comments without lit ones hide only the lit heading and list', async () => {
-    pages.push(() => page([1, 2], null));
+    pages.next(() => page([1, 2], null));
     await shown();
     expect(headings()).toEqual([false, true]);
     expect(hidden('.lit-list')).toBe(true);
@@ -180,15 +158,15 @@ describe('the lists', () => {
   });
 
   test('once a page brings no lit comments, the lit section stays hidden, though later pages replace its items', async () => {
-    pages.push(() => page(ids(1, 20), [90, 91]));
+    pages.next(() => page(ids(1, 20), [90, 91]));
     const { module } = await shown();
     expect(names('.lit-list')).toEqual(['车迷90', '车迷91']);
-    pages.push(() => page([21], null));
+    pages.next(() => page([21], null));
     module.pullupact();
     await settle();
     expect(headings()).toEqual([false, true]);
     expect(hidden('.lit-list')).toBe(true);
-    pages.push(() => page([1], [95]));
+    pages.next(() => page([1], [95]));
     module.pulldownact();
     await settle();
     expect(headings()).toEqual([false, true]);
@@ -197,9 +175,9 @@ describe('the lists', () => {
   });
 
   test('headings hidden by an empty first page stay hidden after a refresh brings comments', async () => {
-    pages.push(() => page([], []));
+    pages.next(() => page([], []));
     const { module } = await shown();
-    pages.push(() => page([1], [2]));
+    pages.next(() => page([1], [2]));
     module.pulldownact();
     await settle();
     expect(headings()).toEqual([false, false]);
@@ -208,7 +186,7 @@ describe('the lists', () => {
 
   test('lit items show the full time, full-list items the relative one', async () => {
     const posted = Math.floor(Date.now() / 1000) - 120;
-    pages.push(() => HttpResponse.json({ successful: true, commentList: [comment(1, { time: posted })], highLineList: [comment(2, { time: String(posted) })] }));
+    pages.next(() => HttpResponse.json({ successful: true, commentList: [comment(1, { time: posted })], highLineList: [comment(2, { time: String(posted) })] }));
     await shown();
     expect(document.querySelector('.full-list .comment-time')?.textContent).toBe('\u00a0\u00a0\u00a0\u00a02分钟前');
     expect(document.querySelector('.lit-list .comment-time')?.textContent).toMatch(/^\u00a0{4}\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -216,7 +194,7 @@ describe('the lists', () => {
 
   test('a record without author or other members renders; an entry that is not a record does not stop the page', async () => {
     const list = [...ids(1, 18).map((id) => comment(id)), null, { id: 77 }];
-    pages.push(() => HttpResponse.json({ successful: true, commentList: list, highLineList: [] }));
+    pages.next(() => HttpResponse.json({ successful: true, commentList: list, highLineList: [] }));
     const { globals } = await shown();
     expect(names().length).toBe(19);
     expect(names().at(-1)).toBe('');
@@ -226,14 +204,18 @@ describe('the lists', () => {
     expect(label()).not.toBe('没有更多评论了');
   });
 
-  test('markup in bodies is sanitized in both lists', async () => {
-    const bad = '&lt;img src=x onerror=&quot;window.hit=1&quot;&gt;&lt;script&gt;window.hit=2&lt;/script&gt;&lt;a href=&quot;javascript:window.hit=3&quot;&gt;点&lt;/a&gt;好';
-    pages.push(() => HttpResponse.json({ successful: true, commentList: [comment(1, { text: bad, author: { name: '<b>坏</b>' } })], highLineList: [comment(2, { text: bad })] }));
+  test('markup in bodies is sanitized in both lists, and names are shown as text', async () => {
+    // The picture and the script go; the link keeps its text.
+    const mixed = `${escapeMarkup('<img src=x onerror="window.hit=1"><script>window.hit=2</script><a href="javascript:window.hit=3">点</a>')}好`;
+    const list = [
+      comment(1, { text: mixed, author: { name: '<b>坏</b>' } }),
+      ...activeMarkup.map((markup, index) => comment(index + 2, { text: escapeMarkup(markup) })),
+    ];
+    pages.next(() => HttpResponse.json({ successful: true, commentList: list, highLineList: list }));
     const { bridge } = await shown();
-    expect(document.querySelectorAll('.comment-body script, .comment-body [onerror], .comment-body a[href]').length).toBe(0);
-    document.querySelectorAll<HTMLElement>('.comment-body a').forEach((link) => link.click());
-    expect((window as unknown as { hit?: unknown }).hit).toBeUndefined();
-    expect(bridge.opened).toEqual([]);
+    const bodies = [...document.querySelectorAll<HTMLElement>('.comment-body')];
+    expect(bodies.length).toBe(2 * list.length);
+    await expectSanitized(bodies, bridge.opened);
     expect(document.querySelector('.full-list .comment-name')?.textContent).toBe('<b>坏</b>');
     expect(document.querySelector('.full-list .comment-body')?.textContent).toBe('点好');
   });
@@ -259,11 +241,11 @@ describe('paging', () => {
       next += count;
       return taken;
     };
-    pages.push(() => page(take(first)));
+    pages.next(() => page(take(first)));
     const { module, pullUpLabelText } = await shown();
     for (const [optype, outcome] of steps) {
       if (optype === 'refresh') next = 1;
-      pages.push(outcome === 'fail' ? () => HttpResponse.error() : () => page(take(outcome)));
+      pages.next(outcome === 'fail' ? () => HttpResponse.error() : () => page(take(outcome)));
       if (optype === 'next') module.pullupact();
       else module.pulldownact();
       await settle();
@@ -275,13 +257,10 @@ describe('paging', () => {
 });
 
 describe('actions', () => {
-  const logIn = (bridge: FakeBridge) => {
-    bridge.values.set('username', '车迷');
-    bridge.values.set('userid', '77');
-  };
+  const logIn = (bridge: FakeBridge) => storeUser(bridge, { username: '车迷', userid: '77' });
 
   test('lighting sends the comment id with the stored user and shows one more', async () => {
-    pages.push(() => page([5, 6]));
+    pages.next(() => page([5, 6]));
     const { bridge } = await shown(logIn);
     document.querySelectorAll<HTMLElement>('.full-list .comment')[1]?.click();
     menuButton('点亮').click();
@@ -293,7 +272,7 @@ describe('actions', () => {
   });
 
   test('lighting without a stored user opens login', async () => {
-    pages.push(() => page([5]));
+    pages.next(() => page([5]));
     const { bridge } = await shown();
     document.querySelector<HTMLElement>('.full-list .comment')?.click();
     menuButton('点亮').click();
@@ -303,7 +282,7 @@ describe('actions', () => {
   });
 
   test('replying and copying report their keys', async () => {
-    pages.push(() => page([5]));
+    pages.next(() => page([5]));
     const { bridge } = await shown();
     const row = document.querySelector<HTMLElement>('.full-list .comment') as HTMLElement;
     row.click();
@@ -316,7 +295,7 @@ describe('actions', () => {
   });
 
   test('a post is confirmed, then the input clears and the list loads again from page 1', async () => {
-    pages.push(() => page(ids(1, 20)), () => page(ids(21, 20)));
+    pages.next(() => page(ids(1, 20)), () => page(ids(21, 20)));
     const { module, bridge } = await shown(logIn);
     module.pullupact();
     await settle();
@@ -326,10 +305,9 @@ describe('actions', () => {
     await settle();
     const add = asked('newsCommentAdd');
     expect(add.map((request) => [request.method, request.params.get('userId'), request.params.get('newsId'), request.params.get('text')])).toEqual([['POST', '77', '42', '新评论']]);
-    expect(alertText()).toBe('评论已提交');
-    expect(document.querySelector('.alert-title')?.textContent).toBe('操作成功');
+    expect(shownAlert()).toEqual({ title: '操作成功', message: '评论已提交', button: '确认' });
     expect(pageIndexes()).toEqual([1, 2]);
-    pages.push(() => page([100, ...ids(1, 19)]));
+    pages.next(() => page([100, ...ids(1, 19)]));
     closeAlert();
     await settle();
     expect(field().value).toBe('');
@@ -344,13 +322,13 @@ describe('actions', () => {
   });
 
   test('a failed post keeps the text and reloads nothing', async () => {
-    pages.push(() => page([1]));
-    posts.push(() => HttpResponse.json({ successful: false, errorCode: 500 }));
+    pages.next(() => page([1]));
+    posts.next(() => HttpResponse.json({ successful: false, errorCode: 500 }));
     await shown(logIn);
     field().value = '没发出去';
     document.querySelector<HTMLButtonElement>('.input-send')?.click();
     await settle();
-    expect(alertText()).toBe('网络不给力，请重新发布');
+    expect(shownAlert()?.message).toBe('网络不给力，请重新发布');
     closeAlert();
     await settle();
     expect(field().value).toBe('没发出去');

@@ -1,35 +1,25 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { HttpResponse } from 'msw';
 import { openScreen } from '../screen_page';
-import type { FakeBridge } from '../fake_bridge';
+import { storeUser, type FakeBridge } from '../fake_bridge';
+import { closeAlert, shownAlert } from '../fixtures/alerts';
+import { activeMarkup, expectInert } from '../fixtures/payloads';
+import { useService } from '../fixtures/service';
+import { settle } from '../fixtures/settle';
 
 type Screen = typeof import('../../../src/screens/news_detail');
-const domain = `${location.origin}/api`;
 const webBase = `${location.origin}/web`;
 
-const service = setupServer();
-const loads: URLSearchParams[] = [];
-const posts: URLSearchParams[] = [];
-const adLoads: URLSearchParams[] = [];
-let details: (() => Response)[] = [];
-let postReply: () => Response | Promise<Response> = () => HttpResponse.json({ successful: true });
-let adReply: () => Response = () => HttpResponse.json({ successful: false });
+const service = useService();
+const loads = () => service.requests({ method: 'GET', endpoint: '/news' });
+const posts = () => service.requests({ method: 'POST', endpoint: '/news' }).map((request) => request.params);
+const adLoads = () => service.requests({ endpoint: '/ads' }).map((request) => request.params);
 
-beforeAll(() => service.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
-  service.resetHandlers();
-  loads.length = 0;
-  posts.length = 0;
-  adLoads.length = 0;
-  details = [];
-  postReply = () => HttpResponse.json({ successful: true });
-  adReply = () => HttpResponse.json({ successful: false });
   vi.unstubAllEnvs();
   history.replaceState(null, '', '/');
 });
-afterAll(() => service.close());
 
 const when = new Date(2026, 2, 7, 9, 5, 3).getTime() / 1000;
 const whenText = '2026-03-07 09:05:03';
@@ -50,25 +40,10 @@ function comment(n: number, extra: Record<string, unknown> = {}) {
 }
 const reply = (members: Record<string, unknown>) => () => HttpResponse.json({ successful: true, ...members });
 const detail = (newDetail: unknown = article(), highLineList: unknown = [comment(7), comment(3)]) => reply({ newDetail, highLineList });
+const details = service.route('GET', '/news', detail());
+service.route('POST', '/news', () => HttpResponse.json({ successful: true }));
+const adReply = service.route('GET', '/ads', () => HttpResponse.json({ successful: false }));
 
-function serve() {
-  service.use(
-    http.get(`${domain}/news`, ({ request }) => {
-      loads.push(new URL(request.url).searchParams);
-      return (details.shift() ?? detail())();
-    }),
-    http.post(`${domain}/news`, async ({ request }) => {
-      posts.push(new URLSearchParams(await request.text()));
-      return postReply();
-    }),
-    http.get(`${domain}/ads`, ({ request }) => {
-      adLoads.push(new URL(request.url).searchParams);
-      return adReply();
-    }),
-  );
-}
-
-const settle = () => new Promise((done) => setTimeout(done, 20));
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const text = (id: string) => byId(id).textContent;
 const input = () => document.querySelector('.input-field') as HTMLTextAreaElement;
@@ -80,30 +55,20 @@ const litEntries = () => [...document.querySelectorAll('.lit-item')].map((item) 
   text: item.querySelector('.lit-text')?.textContent,
 }));
 
-function shownAlert() {
-  const backdrop = document.querySelector('.alert-backdrop');
-  return backdrop ? { title: backdrop.querySelector('.alert-title')?.textContent, message: backdrop.querySelector('.alert-message')?.textContent } : null;
-}
-const closeAlert = () => document.querySelector<HTMLButtonElement>('.alert-button')?.click();
-
 async function shown(address = '?id=12', setup?: (bridge: FakeBridge) => void) {
   history.replaceState(null, '', `/screens/news_detail.html${address}`);
-  serve();
   const opened = await openScreen<Screen>('news_detail', setup);
   opened.bridge.ready();
   await settle();
   return opened;
 }
 
-const loggedIn = (bridge: FakeBridge) => {
-  bridge.values.set('username', 'ann');
-  bridge.values.set('userid', '7');
-};
+const loggedIn = (bridge: FakeBridge) => storeUser(bridge, { username: 'ann', userid: '7' });
 
 describe('rendering the article', () => {
   test('title, source line, lead picture, body, count and lit comments from one reply', async () => {
     await shown();
-    expect(loads.map((query) => [query.get('action'), query.get('newsId')])).toEqual([['newsDetail', '12']]);
+    expect(loads().map((request) => [request.params.get('action'), request.params.get('newsId')])).toEqual([['newsDetail', '12']]);
     expect(byId('loading').hidden).toBe(true);
     expect(byId('wrapper').hidden).toBe(false);
     expect(text('title')).toBe('维斯塔潘 & 车队 夺冠');
@@ -122,7 +87,6 @@ describe('rendering the article', () => {
 
   test('the comment count shows "0" until the article has loaded', async () => {
     history.replaceState(null, '', '/screens/news_detail.html?id=12');
-    serve();
     await openScreen<Screen>('news_detail');
     expect(text('commentcount')).toBe('0');
     expect(byId('wrapper').hidden).toBe(true);
@@ -136,14 +100,14 @@ describe('rendering the article', () => {
     ['not a list', { newDetail: article(), highLineList: { 0: comment(1) } }],
     ['only entries that are not records', { newDetail: article(), highLineList: [null, 'x', 3, []] }],
   ])('a lit comment list that is %s hides the whole section, heading included', async (_name, members) => {
-    await shown('?id=12', () => details.push(reply(members)));
+    await shown('?id=12', () => details.next(reply(members)));
     expect(byId('litcomments').hidden).toBe(true);
     expect(litEntries()).toEqual([]);
   });
 
   test('a lit comment with bad members still shows, and never stops the ones after it', async () => {
     const list = [null, { author: null, time: 'soon', highlightCount: null, text: 5 }, 'x', comment(2, { time: String(when) }), {}];
-    await shown('?id=12', () => details.push(detail(article(), list)));
+    await shown('?id=12', () => details.next(detail(article(), list)));
     expect(litEntries()).toEqual([
       { byline: '\u00a0\u00a0\u00a0\u00a0', count: '（0）', text: '' },
       { byline: `车迷2\u00a0\u00a0\u00a0\u00a0${whenText}`, count: '（2）', text: '评论 2' },
@@ -153,7 +117,7 @@ describe('rendering the article', () => {
 
   test('a lit comment text is shown as the markup it is, without decoding its entities', async () => {
     const list = [comment(1, { text: '&lt;b&gt;粗&lt;/b&gt; <i>斜</i>' })];
-    await shown('?id=12', () => details.push(detail(article(), list)));
+    await shown('?id=12', () => details.next(detail(article(), list)));
     const lit = document.querySelector('.lit-text');
     expect(lit?.textContent).toBe('<b>粗</b> 斜');
     expect(lit?.querySelector('b')).toBeNull();
@@ -166,7 +130,7 @@ describe('rendering the article', () => {
     ['a record of the wrong kind', 'newDetail'],
     ['members of the wrong kinds', { id: null, title: 42, time: 'later', text: { p: 1 }, commentCount: null, imageList: 'x' }],
   ])('%s still renders: empty texts and a "0" count', async (_name, newDetail) => {
-    const { bridge } = await shown('?id=12', () => details.push(reply({ newDetail })));
+    const { bridge } = await shown('?id=12', () => details.next(reply({ newDetail })));
     expect(document.querySelector('.init-error')).toBeNull();
     expect(byId('wrapper').hidden).toBe(false);
     expect(text('title')).toBe(newDetail && typeof newDetail === 'object' && 'title' in newDetail ? '42' : '');
@@ -190,40 +154,23 @@ describe('rendering the article', () => {
     ['nothing', ''],
     ['a number', 7],
   ])('a lead picture named by %s is not loaded', async (_name, middle) => {
-    await shown('?id=12', () => details.push(detail(article({ imageList: { middle } }))));
+    await shown('?id=12', () => details.next(detail(article({ imageList: { middle } }))));
     expect(byId('leadpicture').hasAttribute('src')).toBe(false);
     expect(byId('leadpicture').hidden).toBe(true);
   });
 });
 
 describe('service markup stays inert', () => {
-  const vectors = [
-    '<img src=x onerror="window.hit=1">',
-    '<script>window.hit=1</script>',
-    '<a href="javascript:window.hit=1">x</a>',
-    '<iframe srcdoc="<script>parent.hit=1</script>"></iframe>',
-    '<svg onload="window.hit=1"></svg>',
-    '<div style="background:url(javascript:window.hit=1)" onclick="window.hit=1">x</div>',
-    '<form action="https://evil.example"><input name=q></form>',
-  ];
   const places = [
     ['title', (markup: string) => detail(article({ title: `${markup}标题` }))],
     ['body', (markup: string) => detail(article({ text: `<p>${markup}正文</p>` }))],
     ['lit comment', (markup: string) => detail(article(), [comment(1, { text: `${markup}评论` })])],
   ] as const;
-  const cases = places.flatMap(([place, reply]) => vectors.map((markup) => [place, markup, reply(markup)] as const));
+  const cases = places.flatMap(([place, reply]) => activeMarkup.map((markup) => [place, markup, reply(markup)] as const));
 
   test.each(cases)('%s with %s', async (place, _markup, reply) => {
-    await shown('?id=12', () => details.push(reply));
-    const content = document.querySelector('.scroll-body') as HTMLElement;
-    expect(content.querySelectorAll('script, iframe, svg, form, input, object, embed, [style]').length).toBe(0);
-    for (const element of content.querySelectorAll('*')) {
-      for (const attribute of element.attributes) expect(attribute.name.startsWith('on')).toBe(false);
-    }
-    for (const link of content.querySelectorAll('a')) expect(link.getAttribute('href') ?? '').not.toMatch(/javascript/i);
-    content.querySelectorAll<HTMLElement>('a, div, p').forEach((node) => node.click());
-    await settle();
-    expect((window as unknown as { hit?: unknown }).hit).toBeUndefined();
+    await shown('?id=12', () => details.next(reply));
+    await expectInert(document.querySelector('.scroll-body') as HTMLElement);
     if (place === 'title') {
       expect(byId('title').children.length).toBe(0);
       expect(text('title')).toMatch(/标题$/);
@@ -234,7 +181,7 @@ describe('service markup stays inert', () => {
     ['the body', detail(article({ text: '<p><a href="https://example.org/x?a=1&amp;b=2">有地址</a> <a>无地址</a> <a href="">空地址</a></p>' })), '#body'],
     ['a lit comment', detail(article({ text: '' }), [comment(1, { text: '<a href="https://example.org/x?a=1&amp;b=2">有地址</a> <a>无地址</a> <a href="">空地址</a>' })]), '.lit-text'],
   ])('links in %s open outside with mode 2; links without an address stay inert', async (_name, reply, holder) => {
-    const { bridge } = await shown('?id=12', () => details.push(reply));
+    const { bridge } = await shown('?id=12', () => details.next(reply));
     const links = [...document.querySelectorAll<HTMLAnchorElement>(`${holder} a`)];
     expect(links.map((link) => link.hasAttribute('href'))).toEqual([false, false, false]);
     const clicks = links.map((link) => link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })));
@@ -255,7 +202,7 @@ describe('sharing', () => {
     ['script text is not part of it', `<script>var x = 1;</script>${thirtyFive}`, thirtyFive],
     ['an empty body gives an empty comment', '', ''],
   ])('the share comment: %s', async (_name, body, summary) => {
-    const { bridge } = await shown('?id=12', () => details.push(detail(article({ text: body }))));
+    const { bridge } = await shown('?id=12', () => details.next(detail(article({ text: body }))));
     shareButton().click();
     expect(bridge.events).toContainEqual({ event: 'news', key: 'share' });
     expect(bridge.shares).toEqual([{
@@ -273,13 +220,13 @@ describe('sharing', () => {
     ['../../admin', '..%2F..%2Fadmin'],
     ['上海 1', '%E4%B8%8A%E6%B5%B7%201'],
   ])('the share link of news %j names it as one path segment', async (id, segment) => {
-    const { bridge } = await shown('?id=12', () => details.push(detail(article({ id }))));
+    const { bridge } = await shown('?id=12', () => details.next(detail(article({ id }))));
     shareButton().click();
     expect(bridge.shares[0]?.link).toBe(`${webBase}/f1/news/${segment}.html`);
   });
 
   test('a share before the first successful load passes empty values', async () => {
-    const { bridge } = await shown('?id=12', () => details.push(() => HttpResponse.json({ successful: false })));
+    const { bridge } = await shown('?id=12', () => details.next(() => HttpResponse.json({ successful: false })));
     shareButton().click();
     expect(bridge.events).toEqual([{ event: 'news', key: 'share' }]);
     expect(bridge.shares).toEqual([{ text: '', link: '', picture: '', summary: '' }]);
@@ -287,7 +234,7 @@ describe('sharing', () => {
 
   test('a refresh shares the new article', async () => {
     const { module, bridge } = await shown();
-    details.push(detail(article({ title: '新标题', text: '新正文' })));
+    details.next(detail(article({ title: '新标题', text: '新正文' })));
     module.pulldownact();
     await settle();
     shareButton().click();
@@ -304,7 +251,7 @@ describe('the comment button', () => {
     ['0', '#commentcount', false],
     [undefined, '#commentbutton', false],
   ])('with a count of %j, a tap on %s opens all comments: %s', async (count, target, opens) => {
-    const { bridge } = await shown('?id=12', () => details.push(detail(article({ commentCount: count }))));
+    const { bridge } = await shown('?id=12', () => details.next(detail(article({ commentCount: count }))));
     document.querySelector<HTMLElement>(target)?.click();
     expect(bridge.events).toEqual(opens ? [{ event: 'news', key: 'allcomment' }] : []);
     expect(bridge.opened).toEqual(opens ? [{ address: 'news_comment?id=12', mode: 0 }] : []);
@@ -327,122 +274,23 @@ describe('the comment box', () => {
 });
 
 describe('sending a comment', () => {
-  async function send(value: string, setup: (bridge: FakeBridge) => void = loggedIn) {
-    const opened = await shown('?id=12', setup);
-    input().value = value;
+  test('the box posts to the article with the stored user and the trimmed text, and nothing follows the closed alert', async () => {
+    const { bridge } = await shown('?id=12', loggedIn);
+    input().value = '  好比赛！\n第二行 \n';
     sendButton().click();
     await settle();
-    return opened;
-  }
-
-  test.each([
-    ['nothing', ''],
-    ['only spaces', '    '],
-    ['spaces and line breaks', ' \n\t\n '],
-  ])('an input of %s alerts without a request; the send is still reported', async (_name, value) => {
-    const { bridge } = await send(value);
     expect(bridge.events).toEqual([{ event: 'news', key: 'tapCommentNews' }]);
-    expect(shownAlert()).toEqual({ title: '出错了', message: '请填写评论内容' });
-    expect(document.querySelector('.alert-button')?.textContent).toBe('确认');
-    expect(posts).toEqual([]);
-    expect(bridge.opened).toEqual([]);
-  });
-
-  test.each([
-    ['no stored user', () => {}],
-    ['a name without an id', (bridge: FakeBridge) => bridge.values.set('username', 'ann')],
-    ['an id without a name', (bridge: FakeBridge) => bridge.values.set('userid', '7')],
-    ['an empty id', (bridge: FakeBridge) => {
-      bridge.values.set('username', 'ann');
-      bridge.values.set('userid', '');
-    }],
-  ])('with %s the send opens login and sends nothing', async (_name, setup) => {
-    const { bridge } = await send('好比赛', setup);
-    expect(bridge.events).toEqual([{ event: 'news', key: 'tapCommentNews' }]);
-    expect(bridge.opened).toEqual([{ address: 'news_user', mode: 0 }]);
-    expect(posts).toEqual([]);
-    expect(shownAlert()).toBeNull();
-  });
-
-  test('the user stored after the screen opened is the one that posts', async () => {
-    const opened = await shown();
-    loggedIn(opened.bridge);
-    input().value = '后来登录';
-    sendButton().click();
-    await settle();
-    expect(posts.map((body) => body.get('userId'))).toEqual(['7']);
-  });
-
-  test('a successful send posts the trimmed text, and clears the box once the alert is closed', async () => {
-    const { bridge } = await send('  好比赛！\n第二行 \n');
-    expect(posts.map((body) => [...body.entries()].slice(0, 4))).toEqual([[
+    expect(posts().map((body) => [...body.entries()].slice(0, 4))).toEqual([[
       ['action', 'newsCommentAdd'], ['userId', '7'], ['newsId', '12'], ['text', '好比赛！\n第二行'],
     ]]);
-    expect([...(posts[0]?.keys() ?? [])].slice(4)).toEqual(['deviceId', 'version', 'platform', 'sign']);
-    expect(shownAlert()).toEqual({ title: '操作成功', message: '评论已提交' });
-    expect(input().value).toBe('  好比赛！\n第二行 \n');
+    expect([...(posts()[0]?.keys() ?? [])].slice(4)).toEqual(['deviceId', 'version', 'platform', 'sign']);
+    expect(shownAlert()).toEqual({ title: '操作成功', message: '评论已提交', button: '确认' });
     closeAlert();
     expect(input().value).toBe('');
-    expect(shownAlert()).toBeNull();
     // The article, its count and its lit comments are not loaded again.
     await settle();
-    expect(loads.length).toBe(1);
+    expect(loads().length).toBe(1);
     expect(bridge.opened).toEqual([]);
-  });
-
-  test.each([
-    [-20],
-    ['-20'],
-    [21],
-    ['21'],
-    [' 21 '],
-  ])('the code %j logs out and opens login, without an alert', async (code) => {
-    postReply = () => HttpResponse.json({ successful: false, errorCode: code, errorMessage: '请先登录' });
-    const { bridge } = await send('好比赛');
-    expect(bridge.values.has('username')).toBe(false);
-    expect(bridge.values.has('userid')).toBe(false);
-    expect(bridge.opened).toEqual([{ address: 'news_user', mode: 0 }]);
-    expect(shownAlert()).toBeNull();
-  });
-
-  test.each([
-    ['the code 405', () => HttpResponse.json({ successful: false, errorCode: 405, errorMessage: '<img src=x onerror="window.hit=1">' })],
-    ['the code -21', () => HttpResponse.json({ successful: false, errorCode: -21 })],
-    ['the code "EMPTY_TEXT"', () => HttpResponse.json({ successful: false, errorCode: 'EMPTY_TEXT', errorMessage: '请填写评论内容' })],
-    ['no code', () => HttpResponse.json({ successful: false })],
-    ['successful as 0', () => HttpResponse.json({ successful: 0 })],
-    ['an error status', () => new HttpResponse('down', { status: 502 })],
-    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 })],
-    ['a network failure', () => HttpResponse.error()],
-  ])('%s alerts "please post again" and keeps the text and the user', async (_name, reply) => {
-    postReply = reply;
-    const { bridge } = await send('好比赛');
-    expect(shownAlert()).toEqual({ title: '出错了', message: '网络不给力，请重新发布' });
-    expect(document.querySelector('.alert img')).toBeNull();
-    closeAlert();
-    expect(input().value).toBe('好比赛');
-    expect(bridge.values.get('userid')).toBe('7');
-    expect(bridge.opened).toEqual([]);
-  });
-
-  test('a second tap while a comment is on its way does not post it twice', async () => {
-    let release: () => void = () => {};
-    postReply = () => new Promise((done) => {
-      release = () => done(HttpResponse.json({ successful: true }));
-    });
-    await send('好比赛');
-    sendButton().click();
-    await settle();
-    expect(posts.length).toBe(1);
-    release();
-    await settle();
-    expect(shownAlert()).toEqual({ title: '操作成功', message: '评论已提交' });
-    closeAlert();
-    // Once it is answered the box posts again.
-    input().value = '再来一条';
-    sendButton().click();
-    await settle();
-    expect(posts.map((body) => body.get('text'))).toEqual(['好比赛', '再来一条']);
   });
 });
 
@@ -483,30 +331,30 @@ describe('loads and the top banner', () => {
     ['a network failure', () => HttpResponse.error()],
     ['not JSON', () => new HttpResponse('oops', { status: 200 })],
   ])('a first load that is %s shows the init error view and no banner; retry loads', async (_name, reply) => {
-    await shown('?id=12', () => details.push(reply));
+    await shown('?id=12', () => details.next(reply));
     expect(document.querySelector('.init-error')).not.toBeNull();
     expect(byId('wrapper').hidden).toBe(true);
-    expect(adLoads).toEqual([]);
+    expect(adLoads()).toEqual([]);
     document.querySelector<HTMLButtonElement>('.init-error button')?.click();
     await settle();
     expect(document.querySelector('.init-error')).toBeNull();
     expect(text('title')).toBe('维斯塔潘 & 车队 夺冠');
-    expect(adLoads.map((query) => query.get('action'))).toEqual(['AD_NEWS_DETAIL']);
+    expect(adLoads().map((query) => query.get('action'))).toEqual(['AD_NEWS_DETAIL']);
   });
 
   test('the banner is asked for once after the first load; refreshes re-render without asking again', async () => {
-    adReply = () => HttpResponse.json({ successful: true, image: { img: 'https://ads.example/b.png', link: 'https://ads.example/go' } });
+    adReply.always(() => HttpResponse.json({ successful: true, image: { img: 'https://ads.example/b.png', link: 'https://ads.example/go' } }));
     const { module } = await shown();
-    expect(adLoads.length).toBe(1);
+    expect(adLoads().length).toBe(1);
     expect(document.querySelector('.scroll-body')?.firstElementChild?.id).toBe('topbanner');
-    details.push(detail(article({ title: '更新后', commentCount: 9 }), null));
+    details.next(detail(article({ title: '更新后', commentCount: 9 }), null));
     module.pulldownact();
     await settle();
-    details.push(detail(article({ title: '再更新' }), [comment(1)]));
+    details.next(detail(article({ title: '再更新' }), [comment(1)]));
     module.pulldownact();
     await settle();
-    expect(loads.length).toBe(3);
-    expect(adLoads.length).toBe(1);
+    expect(loads().length).toBe(3);
+    expect(adLoads().length).toBe(1);
     expect(text('title')).toBe('再更新');
     expect(litEntries().map((entry) => entry.count)).toEqual(['（1）']);
     expect(byId('litcomments').hidden).toBe(false);
@@ -514,7 +362,7 @@ describe('loads and the top banner', () => {
 
   test('an unsuccessful banner reply leaves the article as it is without advertisements', async () => {
     const { bridge } = await shown();
-    expect(adLoads.length).toBe(1);
+    expect(adLoads().length).toBe(1);
     expect(byId('topbanner').hidden).toBe(true);
     expect(byId('topbanner').childElementCount).toBe(0);
     expect(bridge.events).toEqual([]);
@@ -525,7 +373,7 @@ describe('loads and the top banner', () => {
     ['a network failure', () => HttpResponse.error()],
   ])('a refresh that is %s keeps the article and shows no message', async (_name, reply) => {
     const { module } = await shown();
-    details.push(reply);
+    details.next(reply);
     module.pulldownact();
     await settle();
     expect(document.querySelector('.init-error')).toBeNull();
@@ -539,7 +387,7 @@ describe('loads and the top banner', () => {
     ['on the failure path', () => HttpResponse.error(), [['refresh']]],
   ])('getData reports a load that is %s to its error handler', async (_name, reply, calls) => {
     const { module } = await shown();
-    details.push(reply);
+    details.next(reply);
     const done = vi.fn();
     const failed = vi.fn();
     module.getData(true, 'refresh', done, failed);

@@ -1,25 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { HttpResponse } from 'msw';
 import { openScreen } from '../screen_page';
+import { held, useService } from '../fixtures/service';
+import { settle } from '../fixtures/settle';
 import ocupythumb from '../../../src/assets/img/ocupythumb.svg';
 import ocupybanner from '../../../src/assets/img/ocupybanner.svg';
 
 type Screen = typeof import('../../../src/screens/news_list');
-const domain = `${location.origin}/api`;
 
-const service = setupServer();
-const requests: URLSearchParams[] = [];
-let replies: ((query: URLSearchParams) => Response | Promise<Response>)[] = [];
+const service = useService();
+const requests = () => service.requests({ endpoint: '/news' }).map((request) => request.params);
 
-beforeAll(() => service.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
-  service.resetHandlers();
-  requests.length = 0;
-  replies = [];
   vi.useRealTimers();
 });
-afterAll(() => service.close());
 
 function news(id: number, extra: Record<string, unknown> = {}) {
   return { id, title: `新闻 ${id}`, summary: `摘要 ${id}`, image: { preview: `/img/p${id}.svg`, origin: `/img/o${id}.svg` }, highlightCount: id, commentCount: 2 * id, ...extra };
@@ -27,25 +21,14 @@ function news(id: number, extra: Record<string, unknown> = {}) {
 const page = (ids: number[], extra: Record<string, unknown> = {}) =>
   HttpResponse.json({ successful: true, newsList: ids.map((id) => news(id)), headlineList: null, lastId: String(ids.at(-1) ?? ''), ...extra });
 
-function serve() {
-  service.use(
-    http.get(`${domain}/news`, ({ request }) => {
-      const query = new URL(request.url).searchParams;
-      requests.push(query);
-      const next = replies.shift();
-      return next ? next(query) : page([]);
-    }),
-    http.get(`${domain}/user`, () => HttpResponse.json({ successful: true })),
-  );
-}
+const replies = service.route('GET', '/news', () => page([]));
+service.route('GET', '/user', () => HttpResponse.json({ successful: true }));
 
-const settle = () => new Promise((done) => setTimeout(done, 20));
 const titles = () => [...document.querySelectorAll('.news-title')].map((node) => node.textContent);
 const captions = () => [...document.querySelectorAll('.carousel-caption')].map((node) => node.textContent);
 
 async function shownFeed(first: () => Response) {
-  serve();
-  replies.push(first);
+  replies.next(first);
   const opened = await openScreen<Screen>('news_list');
   opened.module.news_list_int();
   await settle();
@@ -110,8 +93,7 @@ describe('the feed', () => {
     ['1', 'wifi', false],
     ['0', '3g', false],
   ])('nopic %s on %s shows placeholders: %s', async (nopic, network, placeholders) => {
-    serve();
-    replies.push(() => page([1]));
+    replies.next(() => page([1]));
     const { module } = await openScreen<Screen>('news_list', (bridge) => {
       bridge.values.set('nopic', nopic);
       bridge.network = network;
@@ -128,31 +110,31 @@ describe('the feed', () => {
 describe('paging by tail id', () => {
   test('init and refresh send an empty tail; next sends the latest lastId', async () => {
     const { module } = await shownFeed(() => page([1, 2]));
-    replies.push(() => page([3, 4]));
+    replies.next(() => page([3, 4]));
     module.pullupact();
     await settle();
-    replies.push(() => page([9]));
+    replies.next(() => page([9]));
     module.pulldownact();
     await settle();
-    expect(requests.map((query) => query.get('tailNewsId'))).toEqual(['', '2', '']);
+    expect(requests().map((query) => query.get('tailNewsId'))).toEqual(['', '2', '']);
     expect(titles()).toEqual(['新闻 9']);
   });
 
   test('an unsuccessful reply without lastId keeps the tail, so the next page does not repeat the first', async () => {
     const { module } = await shownFeed(() => page([1, 2]));
-    replies.push(() => HttpResponse.json({ successful: false, errorCode: 500 }));
+    replies.next(() => HttpResponse.json({ successful: false, errorCode: 500 }));
     module.pullupact();
     await settle();
-    replies.push(() => page([3]));
+    replies.next(() => page([3]));
     module.pullupact();
     await settle();
-    expect(requests.map((query) => query.get('tailNewsId'))).toEqual(['', '2', '2']);
+    expect(requests().map((query) => query.get('tailNewsId'))).toEqual(['', '2', '2']);
     expect(titles()).toEqual(['新闻 1', '新闻 2', '新闻 3']);
   });
 
   test('a failed load more keeps what was shown', async () => {
     const { module } = await shownFeed(() => page([1, 2]));
-    replies.push(() => HttpResponse.error());
+    replies.next(() => HttpResponse.error());
     module.pullupact();
     await settle();
     expect(titles()).toEqual(['新闻 1', '新闻 2']);
@@ -161,19 +143,17 @@ describe('paging by tail id', () => {
 
 describe('start and hand-over', () => {
   test('no request leaves before the shell reports the device ready', async () => {
-    serve();
     const { bridge } = await openScreen<Screen>('news_list');
     await settle();
-    expect(requests.length).toBe(0);
+    expect(requests().length).toBe(0);
     bridge.ready();
     await settle();
-    expect(requests.length).toBe(1);
+    expect(requests().length).toBe(1);
   });
 
   test('a preload that succeeded before the hand-over leads to no second request', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
-    serve();
-    replies.push(() => page([1, 2]));
+    replies.next(() => page([1, 2]));
     const { bridge } = await openScreen<Screen>('news_list');
     bridge.ready();
     await vi.advanceTimersByTimeAsync(2999);
@@ -181,19 +161,16 @@ describe('start and hand-over', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(document.getElementById('feed')?.hidden).toBe(false);
     expect(document.getElementById('promotion')?.hidden).toBe(true);
-    expect(requests.length).toBe(1);
+    expect(requests().length).toBe(1);
     expect(titles()).toEqual(['新闻 1', '新闻 2']);
     expect(document.getElementById('loading')?.hidden).toBe(true);
   });
 
   test('a preload still in flight at the hand-over does not replace what the feed then shows and appends', async () => {
-    const preload: { release?: () => void } = {};
-    serve();
-    replies.push(() => new Promise((done) => {
-      preload.release = () => done(page([100, 101]) as Response);
-    }));
-    replies.push(() => page([1, 2]));
-    replies.push(() => page([3]));
+    const preload = held(() => page([100, 101]));
+    replies.next(preload.answer);
+    replies.next(() => page([1, 2]));
+    replies.next(() => page([3]));
     const { module, bridge } = await openScreen<Screen>('news_list');
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
     bridge.ready();
@@ -202,16 +179,16 @@ describe('start and hand-over', () => {
     await settle();
     module.pullupact();
     await settle();
-    preload.release?.();
+    preload.release();
     await settle();
     expect(titles()).toEqual(['新闻 1', '新闻 2', '新闻 3']);
-    expect(requests.map((query) => query.get('tailNewsId'))).toEqual(['', '', '2']);
+    expect(requests().map((query) => query.get('tailNewsId'))).toEqual(['', '', '2']);
   });
 
   test('a failed first load shows the init error view; its retry loads again', async () => {
     const { module } = await shownFeed(() => HttpResponse.json({ successful: false }));
     expect(document.querySelector('.init-error')).not.toBeNull();
-    replies.push(() => page([1]));
+    replies.next(() => page([1]));
     document.querySelector<HTMLButtonElement>('.init-error button')?.click();
     await settle();
     expect(document.querySelector('.init-error')).toBeNull();
@@ -220,28 +197,23 @@ describe('start and hand-over', () => {
   });
 
   test('opened from a push, the feed shows at once without a preload', async () => {
-    serve();
     history.replaceState(null, '', '/screens/news_list.html?pushstate=1');
-    replies.push(() => page([1]));
+    replies.next(() => page([1]));
     const { bridge } = await openScreen<Screen>('news_list');
     bridge.ready();
     expect(document.getElementById('feed')?.hidden).toBe(false);
     await settle();
-    expect(requests.length).toBe(1);
+    expect(requests().length).toBe(1);
     expect(bridge.events.filter((event) => event.event === 'adPage')).toEqual([]);
     history.replaceState(null, '', '/');
   });
 
   test('the device registers with the common parameters and no iostoken', async () => {
-    let device: URLSearchParams | null = null;
-    serve();
-    service.use(http.get(`${domain}/user`, ({ request }) => {
-      device = new URL(request.url).searchParams;
-      return HttpResponse.json({ successful: true });
-    }));
     const { bridge } = await openScreen<Screen>('news_list');
     bridge.ready();
     await settle();
-    expect([...(device as unknown as URLSearchParams).keys()]).toEqual(['action', 'deviceId', 'version', 'platform', 'sign']);
+    const device = service.requests({ endpoint: '/user' });
+    expect(device.map((request) => request.action)).toEqual(['device']);
+    expect([...(device[0]?.params.keys() ?? [])]).toEqual(['action', 'deviceId', 'version', 'platform', 'sign']);
   });
 });

@@ -1,54 +1,29 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { HttpResponse } from 'msw';
 import { openScreen } from '../screen_page';
-import type { FakeBridge } from '../fake_bridge';
+import { storeUser, type FakeBridge } from '../fake_bridge';
+import { closeAlert, openAlerts, shownAlert } from '../fixtures/alerts';
+import { useService } from '../fixtures/service';
+import { settle } from '../fixtures/settle';
 
 type Screen = typeof import('../../../src/screens/news_user');
-const domain = `${location.origin}/api`;
 
-const service = setupServer();
-const requests: { method: string; params: URLSearchParams }[] = [];
-let replies: (() => Response | Promise<Response>)[] = [];
+const service = useService();
+const replies = service.route('POST', '/user', () => HttpResponse.json({ successful: false, errorCode: 'UNEXPECTED' }));
+const requests = () => service.requests({ endpoint: '/user' });
 
-beforeAll(() => service.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
-  service.resetHandlers();
-  requests.length = 0;
-  replies = [];
   vi.useRealTimers();
   vi.unstubAllEnvs();
   history.replaceState(null, '', '/');
   document.title = '';
 });
-afterAll(() => service.close());
 
-function serve() {
-  service.use(
-    http.all(`${domain}/user`, async ({ request }) => {
-      requests.push({ method: request.method, params: new URLSearchParams(await request.text()) });
-      const next = replies.shift();
-      return next ? next() : HttpResponse.json({ successful: false, errorCode: 'UNEXPECTED' });
-    }),
-  );
-}
-
-const settle = () => new Promise((done) => setTimeout(done, 20));
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const fill = (values: Record<string, string>) => {
   for (const [id, value] of Object.entries(values)) field(id).value = value;
 };
 const tap = (id: string) => document.getElementById(id)?.click();
-const shownAlert = () => {
-  const dialog = document.querySelector('.alert');
-  if (!dialog) return null;
-  return {
-    title: dialog.querySelector('.alert-title')?.textContent,
-    message: dialog.querySelector('.alert-message')?.textContent,
-    button: dialog.querySelector('.alert-button')?.textContent,
-  };
-};
-const closeAlert = () => document.querySelector<HTMLElement>('.alert-button')?.click();
 const visibleForm = () => {
   const reg = !field('regform').hidden;
   const login = !field('loginform').hidden;
@@ -56,7 +31,6 @@ const visibleForm = () => {
 };
 
 async function userScreen(query = '', setup?: (bridge: FakeBridge) => void) {
-  serve();
   history.replaceState(null, '', `/screens/news_user.html${query}`);
   const opened = await openScreen<Screen>('news_user', setup);
   opened.bridge.ready();
@@ -77,7 +51,6 @@ describe('start', () => {
     ['actiontype "reg " with a space', 'login', '登录', '?actiontype=reg%20'],
     ['another parameter before reg', 'reg', '注册', '?from=news&actiontype=reg'],
   ])('%s shows the %s form titled %s once the device is ready', async (_name, form, title, query) => {
-    serve();
     history.replaceState(null, '', `/screens/news_user.html${query}`);
     const { bridge } = await openScreen<Screen>('news_user');
     expect(visibleForm()).toBe('none');
@@ -94,7 +67,6 @@ describe('start', () => {
   test('the test start shows the form on the next turn of the event loop, with no delay', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.stubEnv('APP_MOCKWEB', 'true');
-    serve();
     history.replaceState(null, '', '/screens/news_user.html?actiontype=reg');
     await openScreen<Screen>('news_user');
     expect(visibleForm()).toBe('none');
@@ -194,15 +166,14 @@ describe('login checks', () => {
       alertBeforeReport.push(shownAlert() !== null);
       report(...args);
     };
-    bridge.values.set('username', 'earlier');
-    bridge.values.set('userid', '3');
+    storeUser(bridge, { username: 'earlier', userid: '3' });
     fill({ loginusername: username, loginpassword: password });
     tap('loginbutton');
     await settle();
     expect(shownAlert()).toEqual({ title: '出错了', message, button: '关闭' });
     expect(bridge.events).toEqual([{ event: 'mySetting', key: 'loginPageTap' }]);
     expect(alertBeforeReport).toEqual([false]);
-    expect(requests).toEqual([]);
+    expect(requests()).toEqual([]);
     // A refused check neither logs out nor clears the fields.
     expect([bridge.values.get('username'), bridge.values.get('userid')]).toEqual(['earlier', '3']);
     expect([field('loginusername').value, field('loginpassword').value]).toEqual([username, password]);
@@ -217,12 +188,12 @@ describe('login checks', () => {
     ['spaces, full-width spaces and tabs around both', ' \u3000维斯塔潘\t', '\u00a0secret 1\u2003', '维斯塔潘', 'secret 1'],
   ])('%s is sent, trimmed', async (_name, username, password, sentName, sentPassword) => {
     await userScreen();
-    replies.push(() => user());
+    replies.next(() => user());
     fill({ loginusername: username, loginpassword: password });
     tap('loginbutton');
     await settle();
-    expect(requests.length).toBe(1);
-    const { method, params } = requests[0]!;
+    expect(requests().length).toBe(1);
+    const { method, params } = requests()[0]!;
     expect(method).toBe('POST');
     expect(params.get('action')).toBe('login');
     expect(params.get('username')).toBe(sentName);
@@ -251,14 +222,13 @@ describe('registration checks', () => {
     ['no confirmation', { ...goodReg, regpassword2: '' }, '两次密码输入不一致'],
   ])('%s', async (_name, values, message) => {
     const { bridge } = await userScreen('?actiontype=reg');
-    bridge.values.set('username', 'earlier');
-    bridge.values.set('userid', '3');
+    storeUser(bridge, { username: 'earlier', userid: '3' });
     fill(values);
     tap('regbutton');
     await settle();
     expect(shownAlert()).toEqual({ title: '出错了', message, button: '关闭' });
     expect(bridge.events).toEqual([{ event: 'mySetting', key: 'regPageTap' }]);
-    expect(requests).toEqual([]);
+    expect(requests()).toEqual([]);
     expect([bridge.values.get('username'), bridge.values.get('userid')]).toEqual(['earlier', '3']);
     expect(Object.keys(values).map((id) => field(id).value)).toEqual(Object.values(values));
   });
@@ -271,23 +241,23 @@ describe('registration checks', () => {
     ['12 racing cars as the name', { ...goodReg, regusername: emoji12 }],
   ])('%s passes', async (_name, values) => {
     await userScreen('?actiontype=reg');
-    replies.push(() => user());
+    replies.next(() => user());
     fill(values);
     tap('regbutton');
     await settle();
-    expect(requests.length).toBe(1);
-    expect(requests[0]?.params.get('username')).toBe(values.regusername);
-    expect(requests[0]?.params.get('password')).toBe(values.regpassword);
+    expect(requests().length).toBe(1);
+    expect(requests()[0]?.params.get('username')).toBe(values.regusername);
+    expect(requests()[0]?.params.get('password')).toBe(values.regpassword);
   });
 
   test('name, password and e-mail are sent trimmed, and the confirmation is not sent', async () => {
     await userScreen('?actiontype=reg');
-    replies.push(() => user());
+    replies.next(() => user());
     fill({ regemail: 'max@paddock.cn', regusername: '\u3000 维斯塔潘 \u3000', regpassword: ' secret1\t', regpassword2: ' secret1\t' });
     tap('regbutton');
     await settle();
-    const params = requests[0]?.params;
-    expect(requests[0]?.method).toBe('POST');
+    const params = requests()[0]?.params;
+    expect(requests()[0]?.method).toBe('POST');
     expect([params?.get('action'), params?.get('username'), params?.get('password'), params?.get('email')]).toEqual(['register', '维斯塔潘', 'secret1', 'max@paddock.cn']);
     expect(params?.has('password2')).toBe(false);
   });
@@ -311,9 +281,8 @@ describe('the account calls', () => {
       order.push('request');
       return send(...args);
     });
-    bridge.values.set('username', 'earlier');
-    bridge.values.set('userid', '3');
-    replies.push(() => HttpResponse.json({ successful: false, errorMessage: '不行' }));
+    storeUser(bridge, { username: 'earlier', userid: '3' });
+    replies.next(() => HttpResponse.json({ successful: false, errorMessage: '不行' }));
     fill(values);
     tap(button);
     await settle();
@@ -334,7 +303,7 @@ describe('the account calls', () => {
         set(key, value);
       };
     });
-    replies.push(() => user(1044, '维斯塔潘'));
+    replies.next(() => user(1044, '维斯塔潘'));
     fill(values);
     tap(button);
     await settle();
@@ -362,7 +331,7 @@ describe('the account calls', () => {
     ['a name other than the one typed', { successful: true, user: { uid: 5, username: 'Max' } }, ['Max', '5']],
   ])('the stored user is the reply\'s: %s', async (_name, body, stored) => {
     const { bridge } = await userScreen();
-    replies.push(() => HttpResponse.json(body));
+    replies.next(() => HttpResponse.json(body));
     fill({ loginusername: 'max', loginpassword: 'secret1' });
     tap('loginbutton');
     await settle();
@@ -378,7 +347,7 @@ describe('the account calls', () => {
   ])('a success with %s stores nothing and is not reported as a login', async (_name, body) => {
     for (const [query, values, button] of [['', goodLogin, 'loginbutton'], ['?actiontype=reg', goodReg, 'regbutton']] as const) {
       const { bridge } = await userScreen(query);
-      replies.push(() => HttpResponse.json(body));
+      replies.next(() => HttpResponse.json(body));
       fill(values);
       tap(button);
       await settle();
@@ -407,7 +376,7 @@ describe('the account calls', () => {
     const reg = action === 'register';
     const values = reg ? goodReg : goodLogin;
     const { bridge } = await userScreen(reg ? '?actiontype=reg' : '');
-    replies.push(reply);
+    replies.next(reply);
     fill(values);
     tap(reg ? 'regbutton' : 'loginbutton');
     await settle();
@@ -423,14 +392,14 @@ describe('the account calls', () => {
 
   test('every tap that passes the checks sends its own request and gets its own answer', async () => {
     const { bridge } = await userScreen();
-    replies.push(() => HttpResponse.json({ successful: false }), () => user(8, 'max'));
+    replies.next(() => HttpResponse.json({ successful: false }), () => user(8, 'max'));
     fill({ loginusername: 'max', loginpassword: 'secret1' });
     tap('loginbutton');
     tap('loginbutton');
     await settle();
-    expect(requests.length).toBe(2);
+    expect(requests().length).toBe(2);
     expect(bridge.events).toEqual([{ event: 'mySetting', key: 'loginPageTap' }, { event: 'mySetting', key: 'loginPageTap' }]);
-    expect([...document.querySelectorAll('.alert-message')].map((node) => node.textContent)).toEqual(['用户名或密码错误，请重新登陆', '登录成功']);
+    expect(openAlerts().map((open) => open.message)).toEqual(['用户名或密码错误，请重新登陆', '登录成功']);
     expect(bridge.values.get('userid')).toBe('8');
   });
 });

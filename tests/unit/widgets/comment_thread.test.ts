@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { fakeBridge } from '../fake_bridge';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { HttpResponse } from 'msw';
+import { fakeBridge, storeUser, type StoredUser } from '../fake_bridge';
+import { closeAlert, shownAlert, type ShownAlert } from '../fixtures/alerts';
+import { activeMarkup, clearHit, escapeMarkup, expectSanitized } from '../fixtures/payloads';
+import { held, useService, type Answer } from '../fixtures/service';
+import { settle } from '../fixtures/settle';
 
 const bridge = fakeBridge();
 vi.mock('../../../src/app/shell_link', () => ({ shell: bridge }));
@@ -13,32 +16,32 @@ const { api } = await import('../../../src/app/api');
 type ThreadConfig = import('../../../src/widgets/comment_thread').ThreadConfig;
 type SendConfig = import('../../../src/widgets/comment_input').SendConfig;
 
-const domain = `${location.origin}/api`;
-const service = setupServer();
-/** Every POST the widget sent: endpoint and its form parameters. */
-const posts: { endpoint: string; params: URLSearchParams }[] = [];
-let reply: () => Response | Promise<Response> = () => HttpResponse.json({ successful: true });
+const success = () => HttpResponse.json({ successful: true });
+const service = useService();
+const newsPosts = service.route('POST', '/news', success);
+const forumPosts = service.route('POST', '/bbs', success);
+/** Every POST the widget sent. */
+const posts = () => service.requests({ method: 'POST' });
+const replyWith = (answer: Answer) => {
+  newsPosts.always(answer);
+  forumPosts.always(answer);
+};
+const replyNext = (answer: Answer) => {
+  newsPosts.next(answer);
+  forumPosts.next(answer);
+};
 
-beforeAll(() => service.listen({ onUnhandledRequest: 'error' }));
 beforeEach(() => {
-  service.use(http.post(`${domain}/:endpoint`, async ({ request, params }) => {
-    posts.push({ endpoint: String(params.endpoint), params: new URLSearchParams(await request.text()) });
-    return reply();
-  }));
   bridge.opened.length = 0;
   bridge.events.length = 0;
   bridge.copies.length = 0;
   bridge.values.clear();
-  delete (window as unknown as { hit?: unknown }).hit;
+  clearHit();
 });
 afterEach(() => {
-  service.resetHandlers();
-  posts.length = 0;
-  reply = () => HttpResponse.json({ successful: true });
   vi.useRealTimers();
   document.body.replaceChildren();
 });
-afterAll(() => service.close());
 
 const newsThread: ThreadConfig = {
   analytics: { event: 'commentPage', light: 'tapLightenNewsComment', reply: 'tapReplyNewsComment', copy: 'tapCopyNewsComment' },
@@ -83,16 +86,17 @@ const openMenuItem = () => {
 const countOf = (row: HTMLElement) => row.querySelector('.comment-light')?.textContent;
 const gap = '\u00a0'.repeat(4);
 const field = () => document.querySelector<HTMLTextAreaElement>('.input-field') as HTMLTextAreaElement;
-const alertShown = () => {
-  const dialog = document.querySelector('.alert');
-  return dialog ? { title: dialog.querySelector('.alert-title')?.textContent, message: dialog.querySelector('.alert-message')?.textContent, button: dialog.querySelector('.alert-button')?.textContent } : null;
-};
-const closeAlert = () => document.querySelector<HTMLButtonElement>('.alert-button')?.click();
-const settle = () => new Promise((done) => setTimeout(done, 20));
-const logIn = () => {
-  bridge.values.set('username', '车迷');
-  bridge.values.set('userid', '77');
-};
+const sendButton = () => document.querySelector<HTMLButtonElement>('.input-send') as HTMLButtonElement;
+const user = { username: '车迷', userid: '77' };
+const logIn = () => storeUser(bridge, user);
+/** Stores that hold no usable user. */
+const withoutUser: [string, StoredUser][] = [
+  ['nothing stored', {}],
+  ['a name without an id', { username: '车迷' }],
+  ['an id without a name', { userid: '77' }],
+  ['an empty id', { username: '车迷', userid: '' }],
+  ['an empty name', { username: '', userid: '77' }],
+];
 
 describe('items', () => {
   test('a title row shows the name, four non-breaking spaces, the time and the bracketed count; then the decoded body', () => {
@@ -253,18 +257,13 @@ describe('lighting', () => {
     await settle();
   }
 
-  test.each([
-    ['nothing stored', {}],
-    ['a name without an id', { username: '车迷' }],
-    ['an empty id', { username: '车迷', userid: '' }],
-    ['an empty name', { username: '', userid: '77' }],
-  ])('with %s it opens login and sends nothing', async (_name, stored) => {
-    for (const [key, value] of Object.entries(stored)) bridge.values.set(key, value);
+  test.each(withoutUser)('with %s it opens login and sends nothing', async (_name, stored) => {
+    storeUser(bridge, stored);
     const { thread } = mount();
     thread.showComments([comment(7)], true);
     await light(itemAt(0));
     expect(bridge.opened).toEqual([{ address: 'news_user', mode: 0 }]);
-    expect(posts).toEqual([]);
+    expect(posts()).toEqual([]);
     expect(bridge.events).toEqual([{ event: 'commentPage', key: 'tapLightenNewsComment' }]);
     expect(countOf(itemAt(0))).toBe('（7）');
   });
@@ -277,8 +276,8 @@ describe('lighting', () => {
     thread.showComments([comment(7)], true);
     logIn();
     await light(itemAt(0));
-    expect(posts.map((post) => post.endpoint)).toEqual([endpoint.slice(1)]);
-    const sent = posts[0]?.params as URLSearchParams;
+    expect(posts().map((post) => post.endpoint)).toEqual([endpoint]);
+    const sent = posts()[0]?.params as URLSearchParams;
     expect(Object.fromEntries([...sent].filter(([key]) => key in expected))).toEqual(expected);
     expect([...sent.keys()].slice(0, Object.keys(expected).length)).toEqual(Object.keys(expected));
   });
@@ -306,7 +305,7 @@ describe('lighting', () => {
     itemAt(0).click();
     menuButton('点亮').click();
     // The reply arrives without the faked clock moving.
-    for (let turn = 0; turn < 200 && !itemAt(0).querySelector('.plus-one'); turn += 1) await new Promise((done) => setImmediate(done));
+    await settle();
     expect(itemAt(0).querySelector('.comment-title .plus-one')?.textContent).toBe('+1');
     await vi.advanceTimersByTimeAsync(990);
     expect(itemAt(0).querySelector('.plus-one')).not.toBeNull();
@@ -315,7 +314,7 @@ describe('lighting', () => {
     expect(countOf(itemAt(0))).toBe('（4）');
   });
 
-  test.each<[string, () => Response, { loggedOut: boolean; alert: ReturnType<typeof alertShown> }]>([
+  test.each<[string, () => Response, { loggedOut: boolean; alert: ShownAlert | null }]>([
     ['-20 logs out and opens login, without an alert', () => HttpResponse.json({ successful: false, errorCode: -20, errorMessage: '请登录' }), { loggedOut: true, alert: null }],
     ['"21" as text does the same', () => HttpResponse.json({ successful: false, errorCode: '21' }), { loggedOut: true, alert: null }],
     ['405 shows the service message under "提示"', () => HttpResponse.json({ successful: false, errorCode: 405, errorMessage: '您已经点亮过了' }), { loggedOut: false, alert: { title: '提示', message: '您已经点亮过了', button: '确认' } }],
@@ -325,11 +324,11 @@ describe('lighting', () => {
     ['an error status is no usable reply', () => new HttpResponse('', { status: 502 }), { loggedOut: false, alert: { title: '出错了', message: '网络不给力，请重试', button: '确认' } }],
   ])('a failed light: %s', async (_name, answer, expected) => {
     logIn();
-    reply = answer;
+    replyWith(answer);
     const { thread } = mount();
     thread.showComments([comment(7)], true);
     await light(itemAt(0));
-    expect(alertShown()).toEqual(expected.alert);
+    expect(shownAlert()).toEqual(expected.alert);
     expect(bridge.values.has('userid')).toBe(!expected.loggedOut);
     expect(bridge.opened).toEqual(expected.loggedOut ? [{ address: 'news_user', mode: 0 }] : []);
     expect(countOf(itemAt(0))).toBe('（7）');
@@ -338,16 +337,16 @@ describe('lighting', () => {
 
   test('a service message with markup is shown as text', async () => {
     logIn();
-    reply = () => HttpResponse.json({ successful: false, errorCode: 405, errorMessage: '<img src=x onerror="window.hit=1">已点亮' });
+    replyWith(() => HttpResponse.json({ successful: false, errorCode: 405, errorMessage: '<img src=x onerror="window.hit=1">已点亮' }));
     const { thread } = mount();
     thread.showComments([comment(7)], true);
     await light(itemAt(0));
-    expect(alertShown()?.message).toBe('<img src=x onerror="window.hit=1">已点亮');
+    expect(shownAlert()?.message).toBe('<img src=x onerror="window.hit=1">已点亮');
     expect(document.querySelector('.alert img')).toBeNull();
   });
 });
 
-describe('the input bar and sending', () => {
+describe('the input bar', () => {
   test('focus shows send in place of share; losing it brings share back', () => {
     const { sharethis } = mount();
     const share = document.querySelector<HTMLButtonElement>('.input-share') as HTMLButtonElement;
@@ -369,149 +368,103 @@ describe('the input bar and sending', () => {
     send.dispatchEvent(press);
     expect(press.defaultPrevented).toBe(true);
   });
-
-  test.each([
-    ['empty', '', '请填写评论内容'],
-    ['only spaces and line breaks', '  \n\t \r\n ', '请填写评论内容'],
-  ])('an %s input alerts and sends nothing, but the send is reported', async (_name, text, message) => {
-    logIn();
-    const { input } = mount();
-    field().value = text;
-    input.replythis();
-    await settle();
-    expect(alertShown()).toEqual({ title: '出错了', message, button: '确认' });
-    expect(posts).toEqual([]);
-    expect(bridge.events).toEqual([{ event: 'commentPage', key: 'tapCommentNews' }]);
-  });
-
-  test.each([
-    ['4 characters', '四个字符', false],
-    ['4 characters inside spaces', '  abcd \n', false],
-    ['two emoji are 4 UTF-16 units', '😀😀', false],
-    ['5 characters', '五个字符啊', true],
-    ['two emoji and a letter are 5 units', '😀😀a', true],
-  ])('the forum minimum of 5: %s sent: %s', async (_name, text, sent) => {
-    logIn();
-    const { input } = mount(forumThread, forumSend);
-    field().value = text;
-    input.replythis();
-    await settle();
-    expect(posts.length).toBe(sent ? 1 : 0);
-    expect(alertShown()).toEqual(sent
-      ? { title: '操作成功', message: '评论已提交', button: '确认' }
-      : { title: '出错了', message: '评论至少5个字', button: '确认' });
-  });
-
-  test('without a minimum one character is enough', async () => {
-    logIn();
-    const { input } = mount();
-    field().value = ' 好 ';
-    input.replythis();
-    await settle();
-    expect(posts[0]?.params.get('text')).toBe('好');
-  });
-
-  test('without a stored user the send opens login and sends nothing', async () => {
-    const { input } = mount();
-    field().value = '评论一下';
-    input.replythis();
-    await settle();
-    expect(bridge.opened).toEqual([{ address: 'news_user', mode: 0 }]);
-    expect(posts).toEqual([]);
-    expect(field().value).toBe('评论一下');
-  });
-
-  test('a successful send alerts, and once closed clears the input and runs the follow-up', async () => {
-    logIn();
-    const { after } = mount();
-    field().value = '  熬夜看完，值了！\n';
-    document.querySelector<HTMLButtonElement>('.input-send')?.click();
-    await settle();
-    const sent = posts[0]?.params as URLSearchParams;
-    expect([...sent].slice(0, 4)).toEqual([['action', 'newsCommentAdd'], ['userId', '77'], ['newsId', '42'], ['text', '熬夜看完，值了！']]);
-    expect(alertShown()).toEqual({ title: '操作成功', message: '评论已提交', button: '确认' });
-    expect(field().value).toBe('  熬夜看完，值了！\n');
-    expect(after).not.toHaveBeenCalled();
-    closeAlert();
-    expect(field().value).toBe('');
-    expect(after).toHaveBeenCalledTimes(1);
-  });
-
-  test.each<[string, () => Response, boolean]>([
-    ['an unsuccessful reply', () => HttpResponse.json({ successful: false, errorCode: 500, errorMessage: '服务器错误' }), false],
-    ['a reply that is not JSON', () => new HttpResponse('oops', { status: 200 }), false],
-    ['a network failure', () => HttpResponse.error(), false],
-    ['-20', () => HttpResponse.json({ successful: false, errorCode: -20 }), true],
-    ['"21"', () => HttpResponse.json({ successful: false, errorCode: '21' }), true],
-  ])('a failed send (%s) keeps the text', async (_name, answer, loggedOut) => {
-    logIn();
-    reply = answer;
-    const { after } = mount();
-    field().value = '我的评论';
-    document.querySelector<HTMLButtonElement>('.input-send')?.click();
-    await settle();
-    expect(field().value).toBe('我的评论');
-    expect(after).not.toHaveBeenCalled();
-    expect(alertShown()).toEqual(loggedOut ? null : { title: '出错了', message: '网络不给力，请重新发布', button: '确认' });
-    expect(bridge.values.has('userid')).toBe(!loggedOut);
-    expect(bridge.opened).toEqual(loggedOut ? [{ address: 'news_user', mode: 0 }] : []);
-  });
 });
 
-describe('a send on its way', () => {
-  /** The next post stays unanswered until the returned function answers it. */
-  function holdReply(answer: () => Response) {
-    let release: () => void = () => {};
-    reply = () => new Promise((done) => {
-      release = () => done(answer());
-    });
-    return () => release();
-  }
+/** What one tap on send leads to. */
+type Outcome = {
+  /** The trimmed text posted, or null when nothing is. */
+  posted: string | null;
+  alert: ShownAlert | null;
+  /** The login screen opens. */
+  login?: boolean;
+  /** The stored user is forgotten. */
+  forgets?: boolean;
+  /** Closing the alert clears the field and runs the screen's follow-up. */
+  clears?: boolean;
+};
+const noText: Outcome = { posted: null, alert: { title: '出错了', message: '请填写评论内容', button: '确认' } };
+const tooShort: Outcome = { posted: null, alert: { title: '出错了', message: '评论至少5个字', button: '确认' } };
+const needsLogin: Outcome = { posted: null, alert: null, login: true };
+const submitted = (text: string): Outcome => ({ posted: text, alert: { title: '操作成功', message: '评论已提交', button: '确认' }, clears: true });
+const failed = (text: string): Outcome => ({ posted: text, alert: { title: '出错了', message: '网络不给力，请重新发布', button: '确认' } });
+const loggedOut = (text: string): Outcome => ({ posted: text, alert: null, login: true, forgets: true });
 
-  test.each<[string, SendConfig, () => Response, ReturnType<typeof alertShown>]>([
-    ['news, answered with success', newsSend, () => HttpResponse.json({ successful: true }), { title: '操作成功', message: '评论已提交', button: '确认' }],
-    ['the forum, answered with success', forumSend, () => HttpResponse.json({ successful: true }), { title: '操作成功', message: '评论已提交', button: '确认' }],
-    ['news, answered unsuccessful', newsSend, () => HttpResponse.json({ successful: false, errorCode: 500 }), { title: '出错了', message: '网络不给力，请重新发布', button: '确认' }],
-    ['news, failing on the network', newsSend, () => HttpResponse.error(), { title: '出错了', message: '网络不给力，请重新发布', button: '确认' }],
-  ])('%s: a second tap while the first is pending sends and reports nothing; once answered it sends again', async (_name, send, answer, shown) => {
-    logIn();
-    mount(newsThread, send);
-    const release = holdReply(answer);
-    field().value = '第一条评论啊';
-    document.querySelector<HTMLButtonElement>('.input-send')?.click();
-    await settle();
-    document.querySelector<HTMLButtonElement>('.input-send')?.click();
-    await settle();
-    expect(posts.length).toBe(1);
-    expect(bridge.events).toEqual([{ event: send.analytics.event, key: send.analytics.key }]);
-    expect(alertShown()).toBeNull();
-    release();
-    await settle();
-    expect(alertShown()).toEqual(shown);
-    closeAlert();
-    reply = () => HttpResponse.json({ successful: true });
-    field().value = '第二条评论啊';
-    document.querySelector<HTMLButtonElement>('.input-send')?.click();
-    await settle();
-    expect(posts.map((post) => post.params.get('text'))).toEqual(['第一条评论啊', '第二条评论啊']);
-  });
+type Tap = { text: string; stored?: StoredUser; answer?: Answer };
+const refused = (members: Record<string, unknown>) => () => HttpResponse.json({ successful: false, ...members });
 
-  test.each([
-    ['an empty input', () => { field().value = ' '; }],
-    ['a text under the minimum', () => { field().value = '四个字符'; }],
-    ['no stored user', () => { bridge.values.clear(); field().value = '没有登录的评论'; }],
-  ])('a send stopped by %s leaves the bar free for the next', async (_name, stop) => {
-    logIn();
-    const { input } = mount(forumThread, forumSend);
-    stop();
-    input.replythis();
+// The last column is the forum's outcome where its shortest length changes it.
+const sendCases: [string, Tap, Outcome, Outcome?][] = [
+  ['an empty field', { text: '' }, noText],
+  ['a field of spaces', { text: '    ' }, noText],
+  ['only spaces, tabs and line breaks', { text: '  \n\t \r\n ' }, noText],
+  ...withoutUser.map(([name, stored]): [string, Tap, Outcome] => [`${name} as the user`, { text: '评论一下吧', stored }, needsLogin]),
+  ['one character inside spaces', { text: ' 好 ' }, submitted('好'), tooShort],
+  ['4 characters', { text: '四个字符' }, submitted('四个字符'), tooShort],
+  ['4 characters inside spaces', { text: '  abcd \n' }, submitted('abcd'), tooShort],
+  ['two emoji, 4 UTF-16 units', { text: '😀😀' }, submitted('😀😀'), tooShort],
+  ['5 characters', { text: '五个字符啊' }, submitted('五个字符啊')],
+  ['two emoji and a letter, 5 units', { text: '😀😀a' }, submitted('😀😀a')],
+  ['a text inside spaces and a line break', { text: '  熬夜看完，值了！\n' }, submitted('熬夜看完，值了！')],
+  ['two lines inside spaces', { text: '  好比赛！\n第二行 \n' }, submitted('好比赛！\n第二行')],
+  ...[-20, '-20', 21, '21', ' 21 '].map((code): [string, Tap, Outcome] =>
+    [`the code ${JSON.stringify(code)}`, { text: '我的评论啊', answer: refused({ errorCode: code, errorMessage: '请先登录' }) }, loggedOut('我的评论啊')]),
+  ...([
+    ['an unsuccessful reply', refused({ errorCode: 500, errorMessage: '服务器错误' })],
+    ['the code 405 with markup in its message', refused({ errorCode: 405, errorMessage: '<img src=x onerror="window.hit=1">' })],
+    ['the code -21', refused({ errorCode: -21 })],
+    ['the code "EMPTY_TEXT"', refused({ errorCode: 'EMPTY_TEXT', errorMessage: '请填写评论内容' })],
+    ['no code', refused({})],
+    ['successful as 0', () => HttpResponse.json({ successful: 0 })],
+    ['an error status', () => new HttpResponse('down', { status: 502 })],
+    ['a body that is not JSON', () => new HttpResponse('oops', { status: 200 })],
+    ['a network failure', () => HttpResponse.error()],
+  ] as const).map(([name, answer]): [string, Tap, Outcome] => [name, { text: '我的评论啊', answer }, failed('我的评论啊')]),
+];
+
+describe.each([
+  ['news', newsThread, newsSend, 'newsCommentAdd', false],
+  ['the forum', forumThread, forumSend, 'forumPostReplyAdd', true],
+] as const)('a send on %s, from the tap to the next send', (_side, thread, send, action, forum) => {
+  test.each(sendCases)('%s', async (_name, { text, stored = user, answer = success }, outcome, forumOutcome) => {
+    const expected = (forum ? forumOutcome : undefined) ?? outcome;
+    const { input, after } = mount(thread, send);
+    // The user is read at the tap, not when the bar was built.
+    storeUser(bridge, stored);
+    const reply = held(answer);
+    if (expected.posted !== null) replyNext(reply.answer);
+    field().value = text;
+    // A textarea keeps a typed \r\n as \n.
+    const typed = field().value;
+    sendButton().click();
     await settle();
+    if (expected.posted !== null) {
+      // A second tap while the first is on its way sends and reports nothing.
+      sendButton().click();
+      await settle();
+      expect(shownAlert()).toBeNull();
+      reply.release();
+      await settle();
+    }
+    expect(posts().map((post) => [post.action, post.params.get('userId'), post.params.get('text')]))
+      .toEqual(expected.posted === null ? [] : [[action, '77', expected.posted]]);
+    expect(bridge.events).toEqual([send.analytics]);
+    expect(shownAlert()).toEqual(expected.alert);
+    expect(document.querySelector('.alert img')).toBeNull();
+    expect(bridge.opened).toEqual(expected.login ? [{ address: 'news_user', mode: 0 }] : []);
+    expect(Object.fromEntries(bridge.values)).toEqual(expected.forgets ? {} : stored);
+    expect(field().value).toBe(typed);
+    expect(after).not.toHaveBeenCalled();
     closeAlert();
+    expect(shownAlert()).toBeNull();
+    expect(field().value).toBe(expected.clears ? '' : typed);
+    expect(after).toHaveBeenCalledTimes(expected.clears ? 1 : 0);
+    // Whatever stopped or answered this send, the bar is free for the next.
     logIn();
     field().value = '这一条能发出去';
     input.replythis();
     await settle();
-    expect(posts.map((post) => post.params.get('text'))).toEqual(['这一条能发出去']);
+    expect(posts().map((post) => post.params.get('text')))
+      .toEqual(expected.posted === null ? ['这一条能发出去'] : [expected.posted, '这一条能发出去']);
   });
 });
 
@@ -568,38 +521,22 @@ describe('the growing field', () => {
   });
 });
 
-// Each vector, escaped as comment texts are on the wire or raw, would run
-// `window.hit = 1`, navigate, or load something active if it survived.
-const vectors = [
-  '&lt;script&gt;window.hit=1&lt;/script&gt;',
-  '&lt;img src=x onerror=&quot;window.hit=1&quot;&gt;',
-  '&lt;a href=&quot;javascript:window.hit=1&quot;&gt;点我&lt;/a&gt;',
-  '&lt;a href=&quot;&amp;#106;avascript:window.hit=1&quot;&gt;点我&lt;/a&gt;',
-  '&lt;iframe srcdoc=&quot;&lt;script&gt;parent.hit=1&lt;/script&gt;&quot;&gt;&lt;/iframe&gt;',
-  '&lt;svg onload=&quot;window.hit=1&quot;&gt;&lt;/svg&gt;',
-  '&lt;form action=&quot;https://evil.example&quot;&gt;&lt;button&gt;go&lt;/button&gt;&lt;/form&gt;',
-  '&lt;p style=&quot;position:fixed;inset:0&quot; onclick=&quot;window.hit=1&quot;&gt;x&lt;/p&gt;',
-  '<img src=x onerror="window.hit=1">',
-  '<script>window.hit=1</script>',
-  '&amp;lt;img src=x onerror=window.hit=1&amp;gt;',
-];
+// As the service should send them, escaped once; as a careless one might, raw; and escaped twice.
+const bodyForms = [
+  ['escaped', escapeMarkup],
+  ['raw', (markup: string) => markup],
+  ['escaped twice', (markup: string) => escapeMarkup(escapeMarkup(markup))],
+] as const;
+const bodies = bodyForms.flatMap(([form, dress]) => activeMarkup.map((markup) => [form, markup, dress(markup)] as const));
 
 describe('comment bodies', () => {
-  test.each(vectors)('%s leaves nothing active in either list', (text) => {
+  test.each(bodies)('%s, %s leaves nothing active in either list', async (_form, _markup, text) => {
     const { thread } = mount();
     thread.showLit([comment(1, { text })]);
     thread.showComments([comment(2, { text })], true);
-    for (const body of document.querySelectorAll<HTMLElement>('.comment-body')) {
-      expect(body.querySelectorAll('script, iframe, svg, form, button, [style]').length).toBe(0);
-      for (const element of body.querySelectorAll('*')) {
-        for (const attribute of element.attributes) expect(attribute.name.startsWith('on')).toBe(false);
-      }
-      for (const link of body.querySelectorAll('a')) expect(link.hasAttribute('href')).toBe(false);
-      for (const picture of body.querySelectorAll('img')) expect(picture.getAttribute('src')).toMatch(/^https?:\/\//);
-      body.querySelectorAll<HTMLElement>('a, p').forEach((node) => node.click());
-    }
-    expect((window as unknown as { hit?: unknown }).hit).toBeUndefined();
-    expect(bridge.opened).toEqual([]);
+    const shown = [...document.querySelectorAll<HTMLElement>('.comment-body')];
+    expect(shown.length).toBe(2);
+    await expectSanitized(shown, bridge.opened);
   });
 
   // A body without a tag skips the sanitizer; it must show what the sanitized markup would.
