@@ -11,37 +11,37 @@ export default defineConfig(({ mode }) => {
   // A setting the app cannot use stops the build here, with a line that names it.
   readAppSettings(loadEnv(mode, import.meta.dirname, 'APP_'), { origin: 'http://localhost:8080', hostname: 'localhost' });
   return {
-  root,
-  envDir: import.meta.dirname,
-  envPrefix: 'APP_',
-  base: '/',
-  build: {
-    outDir: resolve(import.meta.dirname, 'dist'),
-    emptyOutDir: true,
-    target: 'es2022',
-    assetsInlineLimit: 0,
-    rolldownOptions: {
-      output: {
-        // One shared runtime chunk that every screen loads before its own module.
-        // Only screen modules go in it: the host page shares the contract
-        // modules, and must never run a screen's lifecycle.
-        codeSplitting: {
-          includeDependenciesRecursively: false,
-          groups: [
-            // The wire vocabulary, shared by the screens and the host page; it runs nothing on load.
-            { name: 'contract', test: /src\/contract\// },
-            {
-              name: 'runtime',
-              test: /src\/app\/(address|analytics|api|config|content|dom|format|globals|lifecycle|navigation|paged|pictures|records|scroll|share|shell_link|store|stored_settings|text|timers|user|views)\.ts$/,
-            },
-          ],
+    root,
+    envDir: import.meta.dirname,
+    envPrefix: 'APP_',
+    base: '/',
+    build: {
+      outDir: resolve(import.meta.dirname, 'dist'),
+      emptyOutDir: true,
+      target: 'es2022',
+      assetsInlineLimit: 0,
+      rolldownOptions: {
+        output: {
+          // One shared runtime chunk that every screen loads before its own module.
+          // Only screen modules go in it: the host page shares the contract
+          // modules, and must never run a screen's lifecycle.
+          codeSplitting: {
+            includeDependenciesRecursively: false,
+            groups: [
+              // The wire vocabulary, shared by the screens and the host page; it runs nothing on load.
+              { name: 'contract', test: /src\/contract\// },
+              {
+                name: 'runtime',
+                test: /src\/app\/(address|analytics|api|config|content|dom|format|globals|lifecycle|navigation|paged|pictures|records|scroll|share|shell_link|store|stored_settings|text|timers|user|views)\.ts$/,
+              },
+            ],
+          },
+        },
+        input: {
+          index: resolve(root, 'index.html'),
+          ...Object.fromEntries(screens.map((name) => [name.replace(/\.html$/, ''), resolve(root, 'screens', name)])),
         },
       },
-      input: {
-        index: resolve(root, 'index.html'),
-        ...Object.fromEntries(screens.map((name) => [name.replace(/\.html$/, ''), resolve(root, 'screens', name)])),
-      },
     },
-  },
-};
+  };
 });

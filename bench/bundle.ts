@@ -24,7 +24,12 @@ function pageEntries(page: string): string[] {
   return [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)].map((match) => join(dist, match[1] ?? ''));
 }
 
-const pages = [join(dist, 'index.html'), ...readdirSync(join(dist, 'screens')).filter((name) => name.endsWith('.html')).map((name) => join(dist, 'screens', name))];
+const pages = [
+  join(dist, 'index.html'),
+  ...readdirSync(join(dist, 'screens'))
+    .filter((name) => name.endsWith('.html'))
+    .map((name) => join(dist, 'screens', name)),
+];
 let over = 0;
 console.log('page'.padEnd(22), 'js files', 'raw KB'.padStart(8), 'gzip KB'.padStart(8), 'budget');
 for (const page of pages) {
@@ -41,6 +46,12 @@ for (const page of pages) {
   const budget = budgets[name] ?? defaultBudget;
   const fits = name.startsWith('shell') || gzip / 1024 <= budget;
   if (!fits) over += 1;
-  console.log(name.padEnd(22), String(chunks.size).padStart(8), (raw / 1024).toFixed(1).padStart(8), (gzip / 1024).toFixed(1).padStart(8), name.startsWith('shell') ? '' : `${budget} KB ${fits ? 'ok' : 'OVER'}`);
+  console.log(
+    name.padEnd(22),
+    String(chunks.size).padStart(8),
+    (raw / 1024).toFixed(1).padStart(8),
+    (gzip / 1024).toFixed(1).padStart(8),
+    name.startsWith('shell') ? '' : `${budget} KB ${fits ? 'ok' : 'OVER'}`,
+  );
 }
 process.exitCode = over > 0 ? 1 : 0;

@@ -22,10 +22,13 @@ await new Promise<void>((ready) => server.stdout?.on('data', (chunk: Buffer) => 
 type Reply = Record<string, unknown> & { successful?: boolean };
 
 async function call(method: 'GET' | 'POST', endpoint: string, params: Record<string, string>): Promise<Reply> {
-  const form = new URLSearchParams(Object.fromEntries(signed({ ...params, deviceId, version: defaultAppVersion, platform: 'android' }, defaultSignKey)));
-  const response = method === 'GET'
-    ? await fetch(`${base}/api${endpoint}?${form.toString()}`)
-    : await fetch(`${base}/api${endpoint}`, { method: 'POST', body: form });
+  const form = new URLSearchParams(
+    Object.fromEntries(signed({ ...params, deviceId, version: defaultAppVersion, platform: 'android' }, defaultSignKey)),
+  );
+  const response =
+    method === 'GET'
+      ? await fetch(`${base}/api${endpoint}?${form.toString()}`)
+      : await fetch(`${base}/api${endpoint}`, { method: 'POST', body: form });
   const reply = (await response.json()) as Reply;
   if (!reply.successful) throw new Error(`${params.action} failed: ${JSON.stringify(reply)}`);
   return reply;
@@ -68,7 +71,11 @@ async function timeAppends(page: Page, newsId: string): Promise<{ append: number
     await page.waitForFunction(() => 'laidOutAt' in window, null, { timeout: 30_000 });
     const times = await page.evaluate(() => {
       const marks = window as unknown as { replyAt: number; appendedAt: number; laidOutAt: number };
-      return { append: marks.appendedAt - marks.replyAt, laidOut: marks.laidOutAt - marks.replyAt, items: document.querySelectorAll('.full-list .comment').length };
+      return {
+        append: marks.appendedAt - marks.replyAt,
+        laidOut: marks.laidOutAt - marks.replyAt,
+        items: document.querySelectorAll('.full-list .comment').length,
+      };
     });
     if (times.items !== 40) throw new Error(`expected 40 comments after the pull-up, found ${times.items}`);
     if (run === 0) continue;
@@ -79,12 +86,19 @@ async function timeAppends(page: Page, newsId: string): Promise<{ append: number
 }
 
 try {
-  const { user } = (await call('POST', '/user', { action: 'register', username: 'benchfan', password: 'bench-pass', email: 'bench@example.com' })) as { user: { uid: string } };
+  const { user } = (await call('POST', '/user', {
+    action: 'register',
+    username: 'benchfan',
+    password: 'bench-pass',
+    email: 'bench@example.com',
+  })) as { user: { uid: string } };
   const { newsList } = (await call('GET', '/news', { action: 'newsList', tailNewsId: '' })) as { newsList: { id: number }[] };
   // What fans wrote under the seeded articles, as the service sends it.
   const seeded: string[] = [];
   for (const news of newsList) {
-    const { commentList } = (await call('GET', '/news', { action: 'newsCommentList', newsId: String(news.id), pageIndex: '1' })) as { commentList: { text: string }[] };
+    const { commentList } = (await call('GET', '/news', { action: 'newsCommentList', newsId: String(news.id), pageIndex: '1' })) as {
+      commentList: { text: string }[];
+    };
     seeded.push(...commentList.map((comment) => comment.text));
   }
   const tagged = seeded.filter((text) => text.includes('&lt;'));
@@ -95,7 +109,12 @@ try {
   for (const scenario of scenarios) {
     // Two full pages on top of whatever the seed gave the article.
     for (let index = 0; index < 40; index += 1) {
-      await call('POST', '/news', { action: 'newsCommentAdd', userId: user.uid, newsId: scenario.newsId, text: scenario.texts[index % scenario.texts.length] ?? '' });
+      await call('POST', '/news', {
+        action: 'newsCommentAdd',
+        userId: user.uid,
+        newsId: scenario.newsId,
+        text: scenario.texts[index % scenario.texts.length] ?? '',
+      });
     }
   }
 

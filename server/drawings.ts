@@ -72,8 +72,10 @@ const helmetPortrait: Scene = (random, livery, tag) => {
 
 const circuitMap: Scene = (random, livery, tag) => {
   let grid = '';
-  for (let x = 0; x <= stageWidth; x += 64) grid += `<line x1="${x}" y1="0" x2="${x}" y2="${stageHeight}" stroke="#fff" stroke-opacity="0.05"/>`;
-  for (let y = 0; y <= stageHeight; y += 64) grid += `<line x1="0" y1="${y}" x2="${stageWidth}" y2="${y}" stroke="#fff" stroke-opacity="0.05"/>`;
+  for (let x = 0; x <= stageWidth; x += 64)
+    grid += `<line x1="${x}" y1="0" x2="${x}" y2="${stageHeight}" stroke="#fff" stroke-opacity="0.05"/>`;
+  for (let y = 0; y <= stageHeight; y += 64)
+    grid += `<line x1="0" y1="${y}" x2="${stageWidth}" y2="${y}" stroke="#fff" stroke-opacity="0.05"/>`;
   const points = circuitPoints(random, 240, 90, 800, 540);
   const path = closedCurve(points);
   const start = points[0] ?? [640, 360];
@@ -177,7 +179,12 @@ export function videoCover(id: number): string {
   const body = stage(`video-${id}`, `VIDEO ${id}`);
   const random = createRandom(`video-length-${id}`);
   const length = `${random.int(1, 12)}:${String(random.int(0, 59)).padStart(2, '0')}`;
-  return document(640, 360, `${body}<rect width="1280" height="720" fill="#000" fill-opacity="0.12"/>${label(1080, 636, length, 32)}`, '0 0 1280 720');
+  return document(
+    640,
+    360,
+    `${body}<rect width="1280" height="720" fill="#000" fill-opacity="0.12"/>${label(1080, 636, length, 32)}`,
+    '0 0 1280 720',
+  );
 }
 
 /** A track map as a stylised closed outline, 4:3. */
@@ -190,7 +197,8 @@ export function trackPicture(id: number): string {
   let corners = '';
   points.forEach(([x, y], index) => {
     if (index === 0) return;
-    corners += `<circle cx="${round(x)}" cy="${round(y)}" r="11" fill="#0b1d33" stroke="#8fb3d9" stroke-width="2"/>` +
+    corners +=
+      `<circle cx="${round(x)}" cy="${round(y)}" r="11" fill="#0b1d33" stroke="#8fb3d9" stroke-width="2"/>` +
       `<text x="${round(x)}" y="${round(y + 4)}" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="11" fill="#dfe9f5">${index}</text>`;
   });
   return document(
@@ -209,21 +217,26 @@ export function trackPicture(id: number): string {
 
 const boardGlyphs: readonly ((colour: string) => string)[] = [
   // steering wheel
-  (c) => `<circle cx="60" cy="60" r="30" fill="none" stroke="${c}" stroke-width="8"/><rect x="30" y="54" width="60" height="12" rx="6" fill="${c}"/><rect x="54" y="60" width="12" height="28" fill="${c}"/>`,
+  (c) =>
+    `<circle cx="60" cy="60" r="30" fill="none" stroke="${c}" stroke-width="8"/><rect x="30" y="54" width="60" height="12" rx="6" fill="${c}"/><rect x="54" y="60" width="12" height="28" fill="${c}"/>`,
   // chequered flag
   (c) => `<rect x="30" y="24" width="6" height="74" fill="${c}"/>${chequer(36, 26, 12, 5, 3)}`,
   // trophy
-  (c) => `<path d="M38,28 L82,28 C82,58 70,70 60,72 C50,70 38,58 38,28 Z" fill="${c}"/><rect x="55" y="72" width="10" height="14" fill="${c}"/><rect x="44" y="86" width="32" height="8" rx="2" fill="${c}"/>`,
+  (c) =>
+    `<path d="M38,28 L82,28 C82,58 70,70 60,72 C50,70 38,58 38,28 Z" fill="${c}"/><rect x="55" y="72" width="10" height="14" fill="${c}"/><rect x="44" y="86" width="32" height="8" rx="2" fill="${c}"/>`,
   // speech bubble
   (c) => `<path d="M26,34 Q26,24 36,24 L84,24 Q94,24 94,34 L94,66 Q94,76 84,76 L52,76 L36,92 L38,76 L36,76 Q26,76 26,66 Z" fill="${c}"/>`,
   // wrench
   (c) => `<path d="M78,24 A20,20 0 0 0 62,52 L30,84 L38,92 L70,60 A20,20 0 0 0 98,42 L86,50 L74,44 L72,32 Z" fill="${c}"/>`,
   // tyre
-  (c) => `<circle cx="60" cy="60" r="32" fill="${c}"/><circle cx="60" cy="60" r="16" fill="#1b1b1b"/><circle cx="60" cy="60" r="24" fill="none" stroke="#1b1b1b" stroke-width="3" stroke-dasharray="5 4"/>`,
+  (c) =>
+    `<circle cx="60" cy="60" r="32" fill="${c}"/><circle cx="60" cy="60" r="16" fill="#1b1b1b"/><circle cx="60" cy="60" r="24" fill="none" stroke="#1b1b1b" stroke-width="3" stroke-dasharray="5 4"/>`,
   // camera
-  (c) => `<rect x="24" y="40" width="72" height="48" rx="8" fill="${c}"/><rect x="46" y="30" width="28" height="12" rx="3" fill="${c}"/><circle cx="60" cy="64" r="14" fill="#1b1b1b"/>`,
+  (c) =>
+    `<rect x="24" y="40" width="72" height="48" rx="8" fill="${c}"/><rect x="46" y="30" width="28" height="12" rx="3" fill="${c}"/><circle cx="60" cy="64" r="14" fill="#1b1b1b"/>`,
   // stopwatch
-  (c) => `<circle cx="60" cy="66" r="30" fill="none" stroke="${c}" stroke-width="7"/><rect x="54" y="24" width="12" height="10" fill="${c}"/><path d="M60,66 L60,46" stroke="${c}" stroke-width="6" stroke-linecap="round"/>`,
+  (c) =>
+    `<circle cx="60" cy="66" r="30" fill="none" stroke="${c}" stroke-width="7"/><rect x="54" y="24" width="12" height="10" fill="${c}"/><path d="M60,66 L60,46" stroke="${c}" stroke-width="6" stroke-linecap="round"/>`,
 ];
 
 export function boardIcon(id: number): string {

@@ -3,16 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import {
-  adPicture,
-  boardIcon,
-  headlinePicture,
-  newsPicture,
-  photoPicture,
-  reportPicture,
-  trackPicture,
-  videoCover,
-} from './drawings';
+import { adPicture, boardIcon, headlinePicture, newsPicture, photoPicture, reportPicture, trackPicture, videoCover } from './drawings';
 
 export const pictureHeaders: Readonly<Record<string, string>> = {
   'Content-Type': 'image/svg+xml',

@@ -36,7 +36,13 @@ async function main(): Promise<void> {
 
   const http = await listenHttp(app.fetch, settings.port, settings.host);
   const httpPort = portOf(http);
-  const realtime = createRealtime({ messages: stores.messages, clock, httpPort, corsOrigins: settings.corsOrigins, webBase: settings.webBase });
+  const realtime = createRealtime({
+    messages: stores.messages,
+    clock,
+    httpPort,
+    corsOrigins: settings.corsOrigins,
+    webBase: settings.webBase,
+  });
   let realtimePort: number;
   try {
     realtimePort = await realtime.listen(settings.realtimePort, settings.host);

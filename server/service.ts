@@ -75,7 +75,10 @@ export function createService(options: ServiceOptions): Hono {
     const path = new URL(c.req.url).pathname.slice('/img/'.length);
     const svg = await picture(path, options.flagsDir ?? defaultFlagsDir);
     if (svg === null) {
-      return new Response('Not found', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Access-Control-Allow-Origin': '*' } });
+      return new Response('Not found', {
+        status: 404,
+        headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Access-Control-Allow-Origin': '*' },
+      });
     }
     return new Response(svg, { status: 200, headers: pictureHeaders });
   });
@@ -93,15 +96,13 @@ export function createService(options: ServiceOptions): Hono {
 
   app.route('/', clientFiles(options.distDir));
 
-  app.notFound((c) =>
-    underApi(c.req.path) ? jsonResponse(failures.notFound(), 404) : new Response('Not found', { status: 404 }),
-  );
+  app.notFound((c) => (underApi(c.req.path) ? jsonResponse(failures.notFound(), 404) : new Response('Not found', { status: 404 })));
   app.onError((error, c) => {
     // The request itself may carry account data; log only where it failed.
-    console.error(`request failed: ${c.req.method} ${new URL(c.req.url).pathname}: ${error instanceof Error ? error.stack : String(error)}`);
-    return underApi(c.req.path)
-      ? jsonResponse(failures.serverError(), 500)
-      : new Response('Server error', { status: 500 });
+    console.error(
+      `request failed: ${c.req.method} ${new URL(c.req.url).pathname}: ${error instanceof Error ? error.stack : String(error)}`,
+    );
+    return underApi(c.req.path) ? jsonResponse(failures.serverError(), 500) : new Response('Server error', { status: 500 });
   });
   return app;
 }

@@ -11,7 +11,9 @@ export function canonicalString(params: ReadonlyMap<string, string>): string {
 }
 
 export function signatureOf(params: ReadonlyMap<string, string>, key: string): string {
-  return createHash('md5').update(canonicalString(params) + key, 'utf8').digest('hex');
+  return createHash('md5')
+    .update(canonicalString(params) + key, 'utf8')
+    .digest('hex');
 }
 
 const signPattern = /^[0-9a-f]{32}$/;

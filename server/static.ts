@@ -43,8 +43,7 @@ export function clientFiles(distDir: string): Hono {
         c.header('X-Content-Type-Options', 'nosniff');
       },
     }),
-    (c) =>
-      c.req.path === '/' || c.req.path === '/index.html' ? c.html(notBuilt, 200, { 'Cache-Control': 'no-cache' }) : c.notFound(),
+    (c) => (c.req.path === '/' || c.req.path === '/index.html' ? c.html(notBuilt, 200, { 'Cache-Control': 'no-cache' }) : c.notFound()),
   );
   return files;
 }

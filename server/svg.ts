@@ -32,11 +32,7 @@ export function escapeXml(text: string): string {
 }
 
 export function document(width: number, height: number, body: string, viewBox = `0 0 ${width} ${height}`): string {
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}">` +
-    body +
-    '</svg>'
-  );
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}">${body}</svg>`;
 }
 
 export function linear(id: string, from: string, to: string, vertical = true): string {
@@ -117,7 +113,8 @@ export function chequer(x: number, y: number, size: number, cols: number, rows: 
   let squares = `<rect x="${x}" y="${y}" width="${size * cols}" height="${size * rows}" fill="#fff" fill-opacity="${opacity}"/>`;
   for (let r = 0; r < rows; r++) {
     for (let c = 0; c < cols; c++) {
-      if ((r + c) % 2 === 0) squares += `<rect x="${x + c * size}" y="${y + r * size}" width="${size}" height="${size}" fill="#111" fill-opacity="${opacity}"/>`;
+      if ((r + c) % 2 === 0)
+        squares += `<rect x="${x + c * size}" y="${y + r * size}" width="${size}" height="${size}" fill="#111" fill-opacity="${opacity}"/>`;
     }
   }
   return squares;

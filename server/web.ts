@@ -31,7 +31,27 @@ export type Block = { kind: 'text'; text: string } | { kind: 'picture'; src: str
 
 // Elements whose content never shows on a page.
 const hidden = /<(script|style|template|noscript|iframe|object|textarea|title)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;
-const blockTags = new Set(['p', 'div', 'br', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'li', 'ul', 'ol', 'blockquote', 'tr', 'table', 'section', 'article', 'figure', 'hr']);
+const blockTags = new Set([
+  'p',
+  'div',
+  'br',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'li',
+  'ul',
+  'ol',
+  'blockquote',
+  'tr',
+  'table',
+  'section',
+  'article',
+  'figure',
+  'hr',
+]);
 
 function attribute(tag: string, name: string): string {
   const match = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s"'>]+))`, 'i').exec(tag);

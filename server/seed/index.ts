@@ -107,7 +107,15 @@ function seedForum({ forum }: Stores, random: Random, now: number, userIds: numb
     const categoryId = forum.addCategory({ name: category.name, position: categoryIndex + 1 });
     category.boards.forEach((board, boardIndex) => {
       const position = boardIds.length + 1;
-      boardIds.push(forum.addBoard({ categoryId, name: board.name, description: board.description, icon: `/img/board/${position}.svg`, position: boardIndex + 1 }));
+      boardIds.push(
+        forum.addBoard({
+          categoryId,
+          name: board.name,
+          description: board.description,
+          icon: `/img/board/${position}.svg`,
+          position: boardIndex + 1,
+        }),
+      );
     });
   });
   let predictionPostId = 0;
@@ -144,7 +152,13 @@ function seedCalendar({ events, messages }: Stores, random: Random, results: Map
     const { circuit } = weekend;
     const map = `/img/track/${index + 1}.svg`;
     const circuitId = events.addCircuit({ ...circuit, map });
-    const eventId = events.addEvent({ position: index + 1, name: weekend.name, countryName: weekend.country, countryCode: weekend.code, circuitId });
+    const eventId = events.addEvent({
+      position: index + 1,
+      name: weekend.name,
+      countryName: weekend.country,
+      countryCode: weekend.code,
+      circuitId,
+    });
     sessionsOf(index).forEach((session, position) => {
       const hotlineTid = String((index + 1) * 100 + position + 1);
       const matchId = events.addMatch({
@@ -159,21 +173,54 @@ function seedCalendar({ events, messages }: Stores, random: Random, results: Map
       });
       const result = results.get(index);
       const over = session.offset + session.duration < 0 && session.fixedState === null;
-      const article = over && result
-        ? reportOf(random, weekend, session, result)
-        : session.offset > 0 ? foresightOf(random, weekend, session, map) : null;
-      if (article) events.addArticle({ matchId, kind: article.kind, image: article.kind === 'report' ? `/img/report/${matchId}.svg` : map, body: article.body });
+      const article =
+        over && result
+          ? reportOf(random, weekend, session, result)
+          : session.offset > 0
+            ? foresightOf(random, weekend, session, map)
+            : null;
+      if (article)
+        events.addArticle({
+          matchId,
+          kind: article.kind,
+          image: article.kind === 'report' ? `/img/report/${matchId}.svg` : map,
+          body: article.body,
+        });
       const onAir = session.offset <= 0 && session.offset + session.duration > 0;
       if (onAir) {
         for (const message of liveCommentary(random, weekend, session)) {
-          messages.addMessage({ room: rooms.live(matchId), at: null, atOffset: message.offset, content: message.content, pic: message.pic, url: message.url, username: null });
+          messages.addMessage({
+            room: rooms.live(matchId),
+            at: null,
+            atOffset: message.offset,
+            content: message.content,
+            pic: message.pic,
+            url: message.url,
+            username: null,
+          });
         }
         for (const message of hotLineChat(random, session.offset + 30, liveChat)) {
-          messages.addMessage({ room: rooms.hotLine(hotlineTid), at: null, atOffset: message.offset, content: message.content, pic: '', url: '', username: message.username });
+          messages.addMessage({
+            room: rooms.hotLine(hotlineTid),
+            at: null,
+            atOffset: message.offset,
+            content: message.content,
+            pic: '',
+            url: '',
+            username: message.username,
+          });
         }
       } else if (session.offset > 0 && session.offset < 3600) {
         for (const message of hotLineChat(random, -15 * 60, qualifyingChat)) {
-          messages.addMessage({ room: rooms.hotLine(hotlineTid), at: null, atOffset: message.offset, content: message.content, pic: '', url: '', username: message.username });
+          messages.addMessage({
+            room: rooms.hotLine(hotlineTid),
+            at: null,
+            atOffset: message.offset,
+            content: message.content,
+            pic: '',
+            url: '',
+            username: message.username,
+          });
         }
       }
     });
@@ -199,7 +246,12 @@ function seedHeadlines({ news }: Stores, featured: Featured, predictionPostId: n
   const rookie = featured.get('rookie');
   const entries: { title: string; linkKind: 'news' | 'post' | 'web'; linkTarget: string }[] = [];
   if (race) entries.push({ title: race.title, linkKind: 'news', linkTarget: String(race.id) });
-  if (predictionPostId) entries.push({ title: `${weekends[currentWeekend]?.short ?? ''}站正赛预测：来押你心中的冠军`, linkKind: 'post', linkTarget: String(predictionPostId) });
+  if (predictionPostId)
+    entries.push({
+      title: `${weekends[currentWeekend]?.short ?? ''}站正赛预测：来押你心中的冠军`,
+      linkKind: 'post',
+      linkTarget: String(predictionPostId),
+    });
   entries.push({ title: '赛季专题：半程回顾与积分走势', linkKind: 'web', linkTarget: '/f1/special/season.html' });
   if (preview) entries.push({ title: preview.title, linkKind: 'news', linkTarget: String(preview.id) });
   if (rookie) entries.push({ title: rookie.title, linkKind: 'news', linkTarget: String(rookie.id) });

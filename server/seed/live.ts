@@ -16,7 +16,10 @@ export function reportOf(random: Random, weekend: Weekend, session: Session, res
         `<p>${weekend.name}正赛落下帷幕，${first.name}为${first.team.name}赢得冠军，${second.name}与${third.name}分列二三位。</p>` +
         `<p>比赛在${result.weather}的天气中进行，全场${result.safetyCars}次安全车、${result.overtakes}次超车。${result.fastestLap.short}跑出全场最快圈。</p>` +
         `<p><img src="/img/photo/${random.int(1, 40)}.svg" alt="领奖台"></p>` +
-        `<p>前十名：${result.order.slice(0, 10).map((d, i) => `${i + 1}. ${d.short}`).join('，')}。</p>` +
+        `<p>前十名：${result.order
+          .slice(0, 10)
+          .map((d, i) => `${i + 1}. ${d.short}`)
+          .join('，')}。</p>` +
         `<p>完整成绩见<a href="https://www.example.com/f1/results/${weekend.code}">成绩页</a>。</p>`,
     };
   }
@@ -75,7 +78,12 @@ export function liveCommentary(random: Random, weekend: Weekend, session: Sessio
     message(at(5), `黄旗：${b.short}在8号弯冲出缓冲区，已自行返回赛道。`),
     message(at(7), `<b>${c.short}</b>刷新最快圈：${lap()}`),
     message(at(9), `${d.team.name}双车同时出场，开始长距离测试。`),
-    message(at(10), '本站维修区限速下调至每小时60公里，每次进站损失约增加两秒。', '', `https://www.example.com/f1/schedule/${weekend.code}`),
+    message(
+      at(10),
+      '本站维修区限速下调至每小时60公里，每次进站损失约增加两秒。',
+      '',
+      `https://www.example.com/f1/schedule/${weekend.code}`,
+    ),
     message(at(12), `红旗！${b.short}在最后一弯撞上冠军之墙，练习赛暂停。`, `/img/photo/${random.int(1, 40)}.svg`),
     message(at(15), '赛道清理完毕，绿灯重新亮起。'),
     message(at(18), `还剩约${Math.round((session.duration - 18 * minute) / minute)}分钟，多数车队换上软胎准备排位模拟。`),

@@ -39,7 +39,13 @@ function byline(random: Random): string {
   return `<p>（${random.pick(analysts)}）</p>`;
 }
 
-const interviewQuotes = ['我们离冠军只差一点点', '赛车的平衡终于找回来了', '这是我本赛季最满意的一站', '下一站我们会更强', '轮胎衰退比预想的快'];
+const interviewQuotes = [
+  '我们离冠军只差一点点',
+  '赛车的平衡终于找回来了',
+  '这是我本赛季最满意的一站',
+  '下一站我们会更强',
+  '轮胎衰退比预想的快',
+];
 const parts = ['前翼', '底板', '侧箱', '尾翼', '前悬挂', '刹车导流罩'];
 const offences = ['多次超出赛道界限', '不安全释放', '维修区超速', '引发碰撞'];
 const lessons = ['进站节奏仍需提速', '直道速度是最大短板', '轮胎窗口把握精准', '双车积分达成目标'];
@@ -60,9 +66,10 @@ function weekendStories(random: Random, weekend: Weekend, index: number, result:
     `${weekend.name}：${first.short}领先${result.winningMargin}秒冲线夺冠`,
     `${first.short}在${weekend.short}上演逆转，拿下分站冠军`,
   ]);
-  const start = pole === first
-    ? `${first.name}从杆位起步，几乎领跑了全部圈次。`
-    : `杆位发车的${pole.name}起步稳健，但${first.short}在第一轮进站后完成反超，此后再没有让出领先位置。`;
+  const start =
+    pole === first
+      ? `${first.name}从杆位起步，几乎领跑了全部圈次。`
+      : `杆位发车的${pole.name}起步稳健，但${first.short}在第一轮进站后完成反超，此后再没有让出领先位置。`;
 
   return [
     {
@@ -147,7 +154,9 @@ function weekendStories(random: Random, weekend: Weekend, index: number, result:
       about: { driver: talker, team: talker.team, place: circuit.name },
     },
     {
-      title: random.chance(0.5) ? `数据盘点：${weekend.short}站超车&amp;进站全记录` : `数据盘点：${weekend.short}站${result.overtakes}次超车`,
+      title: random.chance(0.5)
+        ? `数据盘点：${weekend.short}站超车&amp;进站全记录`
+        : `数据盘点：${weekend.short}站${result.overtakes}次超车`,
       summary: `${result.overtakes}次超车、${result.pitStops}次进站、${result.safetyCars}次安全车，用数字回顾${weekend.name}。`,
       body: paragraphs(
         `${weekend.name}共完成${result.overtakes}次超车，全场${result.pitStops}次进站，最快的一次换胎不到2.2秒。`,

@@ -54,9 +54,7 @@ export type NewComment = { newsId: number; userId: number; replyTo: number | nul
 const newsColumns = 'id, title, summary, image, preview, highlight_count, comment_count, published_at';
 
 export function newsStore(db: Db) {
-  const firstNews = db.prepare<[number], NewsRow>(
-    `SELECT ${newsColumns} FROM news ORDER BY published_at DESC, id DESC LIMIT ?`,
-  );
+  const firstNews = db.prepare<[number], NewsRow>(`SELECT ${newsColumns} FROM news ORDER BY published_at DESC, id DESC LIMIT ?`);
   // Newest first; ties in time fall back to the id so that pages never overlap.
   const newsAfter = db.prepare<{ tail: number; limit: number }, NewsRow>(
     `SELECT ${newsColumns} FROM news

@@ -9,9 +9,7 @@ export type NewUser = { username: string; email: string | null; passwordHash: st
 export type NewAccount = NewUser & { email: string; passwordHash: string };
 
 export function usersStore(db: Db) {
-  const accountByName = db.prepare<[string], AccountRow>(
-    'SELECT id, username, password_hash FROM users WHERE username = ? COLLATE NOCASE',
-  );
+  const accountByName = db.prepare<[string], AccountRow>('SELECT id, username, password_hash FROM users WHERE username = ? COLLATE NOCASE');
   const emailUsed = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ? COLLATE NOCASE');
   const insertUser = db.prepare<NewUser>(
     'INSERT INTO users (username, email, password_hash, created_at) VALUES (@username, @email, @passwordHash, @at)',

@@ -44,5 +44,10 @@ export function isWebAddress(address: string): boolean {
 
 export function getPageName(): string {
   const path = typeof location === 'undefined' ? '' : location.pathname;
-  return path.split('/').pop()?.replace(/\.html$/, '') ?? '';
+  return (
+    path
+      .split('/')
+      .pop()
+      ?.replace(/\.html$/, '') ?? ''
+  );
 }

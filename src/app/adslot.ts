@@ -38,11 +38,15 @@ export function topBanner(area: HTMLElement, slot: TopBannerSlot): TopBanner {
       if (event.key === 'Enter') tap();
     });
     const picture = h('img', { class: 'top-banner-picture', alt: '', decoding: 'async', referrerpolicy: 'no-referrer' });
-    picture.addEventListener('load', () => {
-      area.hidden = false;
-      refreshContent();
-      doanalytics(analytics.adPage.evname, analytics.adPage.adPage, getPageName());
-    }, { once: true });
+    picture.addEventListener(
+      'load',
+      () => {
+        area.hidden = false;
+        refreshContent();
+        doanalytics(analytics.adPage.evname, analytics.adPage.adPage, getPageName());
+      },
+      { once: true },
+    );
     area.replaceChildren(picture);
     picture.src = src;
   };

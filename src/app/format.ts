@@ -9,12 +9,18 @@ export function Format(date: Date, pattern: string): string {
   if (Number.isNaN(date.getTime())) return '';
   return pattern.replace(/yyyy|MM|dd|hh|mm|ss/g, (field) => {
     switch (field) {
-      case 'yyyy': return String(date.getFullYear());
-      case 'MM': return pad(date.getMonth() + 1);
-      case 'dd': return pad(date.getDate());
-      case 'hh': return pad(date.getHours());
-      case 'mm': return pad(date.getMinutes());
-      default: return pad(date.getSeconds());
+      case 'yyyy':
+        return String(date.getFullYear());
+      case 'MM':
+        return pad(date.getMonth() + 1);
+      case 'dd':
+        return pad(date.getDate());
+      case 'hh':
+        return pad(date.getHours());
+      case 'mm':
+        return pad(date.getMinutes());
+      default:
+        return pad(date.getSeconds());
     }
   });
 }

@@ -10,5 +10,7 @@ export function recordOf(value: unknown): Item {
 
 /** The records of a list, skipping entries that are not records; anything but a list gives none. */
 export function recordsOf(list: unknown): Item[] {
-  return Array.isArray(list) ? list.filter((entry): entry is Item => entry !== null && typeof entry === 'object' && !Array.isArray(entry)) : [];
+  return Array.isArray(list)
+    ? list.filter((entry): entry is Item => entry !== null && typeof entry === 'object' && !Array.isArray(entry))
+    : [];
 }

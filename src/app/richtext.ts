@@ -11,10 +11,29 @@ export type RichTextOptions = {
   onPicture?: () => void;
 };
 
-
 const config = {
   RETURN_DOM_FRAGMENT: true as const,
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'frameset', 'object', 'embed', 'svg', 'math', 'video', 'audio', 'source', 'link', 'meta', 'base'],
+  FORBID_TAGS: [
+    'style',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'svg',
+    'math',
+    'video',
+    'audio',
+    'source',
+    'link',
+    'meta',
+    'base',
+  ],
   // A class or id from the service could take on the screen's own styles or be found by its queries.
   FORBID_ATTR: ['style', 'class', 'id', 'srcset', 'action', 'formaction', 'target', 'ping'],
   ALLOW_DATA_ATTR: false,

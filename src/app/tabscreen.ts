@@ -26,26 +26,34 @@ export function mountTabScreen(current: TabScreenId): void {
   const tab = tabs.find((entry) => entry.screen === current);
   const header = document.getElementById('header');
   if (header && tab) {
-    const settings = h('button', { class: 'header-button header-right', type: 'button', 'aria-label': '设置' },
-      h('img', { src: setting, alt: '', width: 24, height: 24 }));
+    const settings = h(
+      'button',
+      { class: 'header-button header-right', type: 'button', 'aria-label': '设置' },
+      h('img', { src: setting, alt: '', width: 24, height: 24 }),
+    );
     settings.addEventListener('click', () => openInsitePage('news_setting', 0));
     header.replaceChildren(h('h1', { class: 'header-title', text: tab.title }), settings);
     header.after(h('img', { class: 'decoration', src: decoration, alt: '', 'aria-hidden': 'true' }));
   }
   const bar = document.getElementById('tabbar');
   if (!bar) return;
-  bar.replaceChildren(...tabs.map((entry) => {
-    const isCurrent = entry.screen === current;
-    const button = h('button', {
-      class: isCurrent ? 'tab current' : 'tab',
-      type: 'button',
-      'aria-current': isCurrent ? 'page' : null,
-      'data-tab': entry.screen,
-    },
-    h('img', { src: isCurrent ? entry.current : entry.normal, alt: '', width: 24, height: 24 }),
-    h('span', { text: entry.label }));
-    // The current tab is not disabled: tapping it opens the same screen again.
-    button.addEventListener('click', () => openInsitePage(entry.screen, 1));
-    return button;
-  }));
+  bar.replaceChildren(
+    ...tabs.map((entry) => {
+      const isCurrent = entry.screen === current;
+      const button = h(
+        'button',
+        {
+          class: isCurrent ? 'tab current' : 'tab',
+          type: 'button',
+          'aria-current': isCurrent ? 'page' : null,
+          'data-tab': entry.screen,
+        },
+        h('img', { src: isCurrent ? entry.current : entry.normal, alt: '', width: 24, height: 24 }),
+        h('span', { text: entry.label }),
+      );
+      // The current tab is not disabled: tapping it opens the same screen again.
+      button.addEventListener('click', () => openInsitePage(entry.screen, 1));
+      return button;
+    }),
+  );
 }

@@ -86,11 +86,15 @@ export function showAlert(message: string, onClose: (() => void) | null, title: 
   const before = document.activeElement;
   showOver(backdrop);
   ok.focus();
-  ok.addEventListener('click', () => {
-    removeView(backdrop);
-    if (before instanceof HTMLElement && before.isConnected) before.focus();
-    onClose?.();
-  }, { once: true });
+  ok.addEventListener(
+    'click',
+    () => {
+      removeView(backdrop);
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+      onClose?.();
+    },
+    { once: true },
+  );
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null;

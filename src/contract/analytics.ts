@@ -57,8 +57,7 @@ type RecordKeys = { [G in keyof Groups as Groups[G]['evname']]: GroupKeys<Groups
 export type AnalyticsEvent = keyof RecordKeys | keyof ExtraKeys;
 
 export type AnalyticsKey<E extends AnalyticsEvent> =
-  | (E extends keyof RecordKeys ? RecordKeys[E] : never)
-  | (E extends keyof ExtraKeys ? ExtraKeys[E] : never);
+  (E extends keyof RecordKeys ? RecordKeys[E] : never) | (E extends keyof ExtraKeys ? ExtraKeys[E] : never);
 
 /** One report as the shell records it. */
 export type AnalyticsReport = { event: string; key: string; value?: string };

@@ -55,7 +55,11 @@ type None = Record<never, never>;
 // envelope; their members are added with the screen that reads them.
 export type ServiceActions = {
   '/news': {
-    newsList: Action<'GET', { tailNewsId: string }, { newsList: NewsItem[]; headlineList: Headline[] | null; lastId: string; hasMore: boolean }>;
+    newsList: Action<
+      'GET',
+      { tailNewsId: string },
+      { newsList: NewsItem[]; headlineList: Headline[] | null; lastId: string; hasMore: boolean }
+    >;
     newsDetail: Action<'GET', { newsId: string }, { newDetail: NewsDetail; highLineList: CommentRecord[] }>;
     newsCommentList: Action<'GET', { newsId: string; pageIndex: number }, { commentList: CommentRecord[]; highLineList: CommentRecord[] }>;
     newsCommentAdd: Action<'POST', { userId: string; newsId: string; text: string }, { commentId: ServiceId }>;
@@ -95,9 +99,8 @@ export type ServiceActions = {
 };
 
 export type ActionName<E extends Endpoint> = keyof ServiceActions[E] & string;
-type Entry<E extends Endpoint, A extends ActionName<E>> = ServiceActions[E][A] extends Action<infer M, infer P, infer R>
-  ? { method: M; params: P; reply: R }
-  : never;
+type Entry<E extends Endpoint, A extends ActionName<E>> =
+  ServiceActions[E][A] extends Action<infer M, infer P, infer R> ? { method: M; params: P; reply: R } : never;
 export type MethodOf<E extends Endpoint, A extends ActionName<E>> = Entry<E, A>['method'];
 export type ParamsOf<E extends Endpoint, A extends ActionName<E>> = Entry<E, A>['params'];
 export type ReplyOf<E extends Endpoint, A extends ActionName<E>> = Entry<E, A>['reply'];

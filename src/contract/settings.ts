@@ -17,10 +17,19 @@ export type AppSettings = {
   requestTimeoutMs: number;
 };
 
-export type SettingsEnvironment = Partial<Record<
-  'APP_DOMAIN' | 'APP_MESSAGE_DOMAIN' | 'APP_WEB_BASE' | 'APP_VERSION' | 'APP_SYSTEM' | 'APP_MOCKWEB' | 'APP_SIGN_KEY' | 'APP_REQUEST_TIMEOUT_MS',
-  string | undefined
->>;
+export type SettingsEnvironment = Partial<
+  Record<
+    | 'APP_DOMAIN'
+    | 'APP_MESSAGE_DOMAIN'
+    | 'APP_WEB_BASE'
+    | 'APP_VERSION'
+    | 'APP_SYSTEM'
+    | 'APP_MOCKWEB'
+    | 'APP_SIGN_KEY'
+    | 'APP_REQUEST_TIMEOUT_MS',
+    string | undefined
+  >
+>;
 
 /** Where the page runs: its origin and host name. */
 export type PagePlace = { origin: string; hostname: string };
@@ -65,9 +74,7 @@ export function readAppSettings(env: SettingsEnvironment, page: PagePlace): AppS
   return {
     domain: domain === null ? `${page.origin}/api` : webAddress('APP_DOMAIN', domain, page),
     messagedomain:
-      messagedomain === null
-        ? `http://${page.hostname}:${defaultRealtimePort}`
-        : webAddress('APP_MESSAGE_DOMAIN', messagedomain, page),
+      messagedomain === null ? `http://${page.hostname}:${defaultRealtimePort}` : webAddress('APP_MESSAGE_DOMAIN', messagedomain, page),
     webBase: webBase === null ? `${page.origin}/web` : webAddress('APP_WEB_BASE', webBase, page),
     version,
     system,

@@ -114,7 +114,6 @@ byId('commentbutton').addEventListener('click', showcomment);
 
 // ---- renderers ----
 
-
 /** A picture that loads after the article was shown changes its height; a failed re-measure changes nothing. */
 function remeasure(): void {
   try {
@@ -175,16 +174,28 @@ function renderLit(list: unknown): void {
 
 function litItem(comment: Item): HTMLLIElement {
   const author = recordOf(comment.author);
-  return h('li', { class: 'lit-item' },
-    h('div', { class: 'lit-head' },
-      h('p', { class: 'lit-byline' },
+  return h(
+    'li',
+    { class: 'lit-item' },
+    h(
+      'div',
+      { class: 'lit-head' },
+      h(
+        'p',
+        { class: 'lit-byline' },
         h('span', { class: 'lit-author', text: asText(author.name) }),
         '\u00a0\u00a0\u00a0\u00a0',
-        h('span', { class: 'lit-time', text: dateText(comment.time) })),
-      h('span', { class: 'lit-count' },
+        h('span', { class: 'lit-time', text: dateText(comment.time) }),
+      ),
+      h(
+        'span',
+        { class: 'lit-count' },
         h('img', { src: lightIcon, alt: '亮', width: 14, height: 14 }),
-        `（${asText(comment.highlightCount) || '0'}）`)),
-    h('div', { class: 'lit-text rich' }, richText(comment.text, { onPicture: remeasure })));
+        `（${asText(comment.highlightCount) || '0'}）`,
+      ),
+    ),
+    h('div', { class: 'lit-text rich' }, richText(comment.text, { onPicture: remeasure })),
+  );
 }
 
 startScreen({ mydeviceready, teststart: afterLoad(initPage) });

@@ -64,9 +64,13 @@ function showPromotion(image: NonNullable<CachedPromotion['image']>, fadbase: st
     picture.src = fadbase;
     picture.hidden = false;
   } else if (typeof image.img === 'string') {
-    picture.addEventListener('load', () => {
-      picture.hidden = false;
-    }, { once: true });
+    picture.addEventListener(
+      'load',
+      () => {
+        picture.hidden = false;
+      },
+      { once: true },
+    );
     picture.src = image.img;
   }
   doanalytics('adPage', 'adPage', getPageName());

@@ -70,7 +70,13 @@ function preload(): void {
   load(true, 'init', undefined, undefined, true);
 }
 
-function load(needclear: boolean, optype: Optype, successcallback: Done | undefined, errorcallback: Fail | undefined, isPreload: boolean): void {
+function load(
+  needclear: boolean,
+  optype: Optype,
+  successcallback: Done | undefined,
+  errorcallback: Fail | undefined,
+  isPreload: boolean,
+): void {
   readSettings();
   api.get('/news', 'newsList', { tailNewsId: optype === 'next' ? tailid : '' }).then(
     (reply) => {
@@ -128,25 +134,26 @@ function imageOf(item: Item, size: 'preview' | 'origin'): unknown {
 
 function renderCarousel(reply: ReplyTo<'/news', 'newsList'>, items: Item[]): void {
   const headlines = recordsOf(reply.headlineList);
-  const slides: Slide[] = headlines.length > 0
-    ? headlines.slice(0, 3).map((entry) => ({
-        picture: nopicMode() ? ocupybanner : getimg(entry.image) || ocupybanner,
-        caption: markupText(entry.title),
-        open: () => {
-          addbannerclick('news');
-          const target = makeadparam(entry.link);
-          if (target) openInsitePage(target.address, target.mode);
-        },
-      }))
-    : items.slice(0, 3).map((item) => ({
-        picture: nopicMode() ? ocupybanner : getimg(imageOf(item, 'origin')) || ocupybanner,
-        caption: markupText(item.title),
-        open: () => {
-          addbannerclick('news');
-          const id = asText(item.id);
-          if (id) openInsitePage(pageAddress('news_detail', { id }), 0);
-        },
-      }));
+  const slides: Slide[] =
+    headlines.length > 0
+      ? headlines.slice(0, 3).map((entry) => ({
+          picture: nopicMode() ? ocupybanner : getimg(entry.image) || ocupybanner,
+          caption: markupText(entry.title),
+          open: () => {
+            addbannerclick('news');
+            const target = makeadparam(entry.link);
+            if (target) openInsitePage(target.address, target.mode);
+          },
+        }))
+      : items.slice(0, 3).map((item) => ({
+          picture: nopicMode() ? ocupybanner : getimg(imageOf(item, 'origin')) || ocupybanner,
+          caption: markupText(item.title),
+          open: () => {
+            addbannerclick('news');
+            const id = asText(item.id);
+            if (id) openInsitePage(pageAddress('news_detail', { id }), 0);
+          },
+        }));
   renderSlides(carouselRoot, slides);
 }
 
@@ -159,21 +166,42 @@ function renderItems(items: Item[], needclear: boolean): void {
 function newsItem(item: Item): HTMLLIElement {
   const picture = nopicMode() ? ocupythumb : getimg(imageOf(item, 'preview')) || ocupythumb;
   const thumb = h('img', { class: 'news-thumb', src: picture, alt: '', width: 120, height: 90, loading: 'lazy', decoding: 'async' });
-  thumb.addEventListener('error', () => {
-    if (thumb.getAttribute('src') !== ocupythumb) thumb.src = ocupythumb;
-  }, { once: true });
+  thumb.addEventListener(
+    'error',
+    () => {
+      if (thumb.getAttribute('src') !== ocupythumb) thumb.src = ocupythumb;
+    },
+    { once: true },
+  );
   const id = asText(item.id);
   // A real link to the article's own page: keyboards and screen readers know
   // it as one; a tap opens the article in a window of the app instead.
-  const row = h('li', { class: 'news-item' },
-    h('a', { class: 'news-link', href: id ? `news_detail.html?id=${encodeURIComponent(id)}` : null },
+  const row = h(
+    'li',
+    { class: 'news-item' },
+    h(
+      'a',
+      { class: 'news-link', href: id ? `news_detail.html?id=${encodeURIComponent(id)}` : null },
       thumb,
-      h('div', { class: 'news-text' },
+      h(
+        'div',
+        { class: 'news-text' },
         h('h2', { class: 'news-title', text: markupText(item.title) }),
         h('p', { class: 'news-summary', text: shorten(markupText(item.summary), 24) }),
-        h('div', { class: 'news-counts' },
+        h(
+          'div',
+          { class: 'news-counts' },
           h('span', { class: 'count' }, h('img', { src: lightIcon, alt: '亮', width: 14, height: 14 }), asText(item.highlightCount) || '0'),
-          h('span', { class: 'count' }, h('img', { src: commentIcon, alt: '评论', width: 14, height: 14 }), asText(item.commentCount) || '0')))));
+          h(
+            'span',
+            { class: 'count' },
+            h('img', { src: commentIcon, alt: '评论', width: 14, height: 14 }),
+            asText(item.commentCount) || '0',
+          ),
+        ),
+      ),
+    ),
+  );
   row.addEventListener('click', (event) => {
     event.preventDefault();
     if (id) clickopen(row, pageAddress('news_detail', { id }), 0);

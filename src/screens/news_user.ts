@@ -72,21 +72,18 @@ export function dologin(): void {
     return;
   }
   trylogout();
-  api.post('/user', 'login', { username: trimField(username), password: trimField(password) }).then(
-    (reply) => {
-      if (!isSuccessful(reply)) {
-        // The service's own reason is not shown: it must not tell a wrong name from a wrong password.
-        showAlert('用户名或密码错误，请重新登陆', null, '出错了', '确认');
-        return;
-      }
-      if (!storeUser(reply)) {
-        networkFailed();
-        return;
-      }
-      showAlert('登录成功', () => timers.after(100, goback), '恭喜您', '确认');
-    },
-    networkFailed,
-  );
+  api.post('/user', 'login', { username: trimField(username), password: trimField(password) }).then((reply) => {
+    if (!isSuccessful(reply)) {
+      // The service's own reason is not shown: it must not tell a wrong name from a wrong password.
+      showAlert('用户名或密码错误，请重新登陆', null, '出错了', '确认');
+      return;
+    }
+    if (!storeUser(reply)) {
+      networkFailed();
+      return;
+    }
+    showAlert('登录成功', () => timers.after(100, goback), '恭喜您', '确认');
+  }, networkFailed);
 }
 
 export function doreg(): void {
@@ -100,20 +97,17 @@ export function doreg(): void {
     return;
   }
   trylogout();
-  api.post('/user', 'register', { username: trimField(username), password: trimField(password), email: trimField(email) }).then(
-    (reply) => {
-      if (!isSuccessful(reply)) {
-        showAlert(asText(reply.errorMessage) || '注册失败，请重试', null, '出错了', '确认');
-        return;
-      }
-      if (!storeUser(reply)) {
-        networkFailed();
-        return;
-      }
-      showAlert('注册成功', goback, '恭喜您', '确认');
-    },
-    networkFailed,
-  );
+  api.post('/user', 'register', { username: trimField(username), password: trimField(password), email: trimField(email) }).then((reply) => {
+    if (!isSuccessful(reply)) {
+      showAlert(asText(reply.errorMessage) || '注册失败，请重试', null, '出错了', '确认');
+      return;
+    }
+    if (!storeUser(reply)) {
+      networkFailed();
+      return;
+    }
+    showAlert('注册成功', goback, '恭喜您', '确认');
+  }, networkFailed);
 }
 
 // ---- checks ----

@@ -5,7 +5,13 @@ export function showExitedView(root: HTMLElement, restart: () => void): HTMLElem
   const doc = root.ownerDocument;
   const again = element(doc, 'button', { type: 'button', class: 'exited-restart' }, '重新打开');
   again.addEventListener('click', restart);
-  const view = element(doc, 'section', { class: 'exited-view', 'aria-live': 'polite' }, element(doc, 'p', { class: 'exited-text' }, '已退出'), again);
+  const view = element(
+    doc,
+    'section',
+    { class: 'exited-view', 'aria-live': 'polite' },
+    element(doc, 'p', { class: 'exited-text' }, '已退出'),
+    again,
+  );
   root.append(view);
   again.focus();
   return view;

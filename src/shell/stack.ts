@@ -58,9 +58,7 @@ export class WindowStack {
   }
 
   layerOf(frame: ScreenFrame): Layer | undefined {
-    return this._layers.find((layer) =>
-      layer.kind === 'screen' ? layer.frame === frame : [...layer.tabs.values()].includes(frame),
-    );
+    return this._layers.find((layer) => (layer.kind === 'screen' ? layer.frame === frame : [...layer.tabs.values()].includes(frame)));
   }
 
   frameOfWindow(win: Window): ScreenFrame | undefined {

@@ -20,15 +20,30 @@ export function renderSlides(root: HTMLElement, slides: Slide[]): void {
   const track = root.querySelector('.carousel-track');
   const bullets = root.querySelector('.carousel-bullets');
   if (!track || !bullets) return;
-  track.replaceChildren(...slides.map((slide, index) => {
-    // The button makes the slide's tap reachable by keyboard; its caption names it.
-    const item = h('div', { class: 'carousel-slide', role: 'group', 'aria-roledescription': 'slide', 'aria-label': `${index + 1} / ${slides.length}` },
-      h('button', { class: 'carousel-open', type: 'button' },
-        h('img', { class: 'carousel-picture', src: slide.picture, alt: '', draggable: 'false', decoding: 'async', loading: index === 0 ? 'eager' : 'lazy' }),
-        h('span', { class: 'carousel-caption', text: slide.caption })));
-    item.addEventListener('click', slide.open);
-    return item;
-  }));
+  track.replaceChildren(
+    ...slides.map((slide, index) => {
+      // The button makes the slide's tap reachable by keyboard; its caption names it.
+      const item = h(
+        'div',
+        { class: 'carousel-slide', role: 'group', 'aria-roledescription': 'slide', 'aria-label': `${index + 1} / ${slides.length}` },
+        h(
+          'button',
+          { class: 'carousel-open', type: 'button' },
+          h('img', {
+            class: 'carousel-picture',
+            src: slide.picture,
+            alt: '',
+            draggable: 'false',
+            decoding: 'async',
+            loading: index === 0 ? 'eager' : 'lazy',
+          }),
+          h('span', { class: 'carousel-caption', text: slide.caption }),
+        ),
+      );
+      item.addEventListener('click', slide.open);
+      return item;
+    }),
+  );
   bullets.replaceChildren(...slides.map((_, index) => h('span', { class: index === 0 ? 'bullet current' : 'bullet' })));
 }
 

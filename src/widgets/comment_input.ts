@@ -47,10 +47,16 @@ export function createCommentInput(footer: HTMLElement, options: InputOptions): 
     placeholder: options.placeholder ?? '我来评论',
     'aria-label': options.placeholder ?? '我来评论',
   });
-  const shareButton = h('button', { class: 'input-button input-share', type: 'button', 'aria-label': '分享' },
-    h('img', { src: shareIcon, alt: '', width: 20, height: 20 }));
-  const sendButton = h('button', { class: 'input-button input-send', type: 'button', 'aria-label': '发送', hidden: true },
-    h('img', { src: sendIcon, alt: '', width: 20, height: 20 }));
+  const shareButton = h(
+    'button',
+    { class: 'input-button input-share', type: 'button', 'aria-label': '分享' },
+    h('img', { src: shareIcon, alt: '', width: 20, height: 20 }),
+  );
+  const sendButton = h(
+    'button',
+    { class: 'input-button input-send', type: 'button', 'aria-label': '发送', hidden: true },
+    h('img', { src: sendIcon, alt: '', width: 20, height: 20 }),
+  );
   footer.replaceChildren(h('div', { class: 'input-bar' }, field, shareButton, sendButton));
 
   const showSend = (shown: boolean) => {
@@ -117,19 +123,21 @@ function sendComment(input: CommentInput, config: SendConfig): Promise<void> | u
   }
   const userId = userOrLogin();
   if (userId === null) return;
-  return config.send(userId, text).then(
-    (reply) => {
-      if (isSuccessful(reply)) {
-        showAlert('评论已提交', () => {
+  return config.send(userId, text).then((reply) => {
+    if (isSuccessful(reply)) {
+      showAlert(
+        '评论已提交',
+        () => {
           input.setText('');
           config.after?.();
-        }, '操作成功', '确认');
-      } else if (isLoggedOutCode(reply.errorCode)) {
-        loginAgain();
-      } else {
-        failedSend();
-      }
-    },
-    failedSend,
-  );
+        },
+        '操作成功',
+        '确认',
+      );
+    } else if (isLoggedOutCode(reply.errorCode)) {
+      loginAgain();
+    } else {
+      failedSend();
+    }
+  }, failedSend);
 }

@@ -75,13 +75,19 @@ type Part = 'avatar' | 'title' | 'name' | 'time' | 'light' | 'body';
  * its right, the light count.
  */
 function rowTemplate(): HTMLLIElement {
-  return h('li', { class: 'comment', tabindex: 0 },
+  return h(
+    'li',
+    { class: 'comment', tabindex: 0 },
     h('span', { class: 'comment-avatar', 'aria-hidden': 'true', 'data-part': 'avatar' }, ''),
-    h('div', { class: 'comment-title', 'data-part': 'title' },
+    h(
+      'div',
+      { class: 'comment-title', 'data-part': 'title' },
       h('span', { class: 'comment-name', 'data-part': 'name' }, ''),
       h('span', { class: 'comment-time', 'data-part': 'time' }, ''),
-      h('span', { class: 'comment-light', title: '亮', 'data-part': 'light' }, '')),
-    h('div', { class: 'comment-body', 'data-part': 'body' }, ''));
+      h('span', { class: 'comment-light', title: '亮', 'data-part': 'light' }, ''),
+    ),
+    h('div', { class: 'comment-body', 'data-part': 'body' }, ''),
+  );
 }
 
 function partOf(row: HTMLElement, name: Part): HTMLElement {

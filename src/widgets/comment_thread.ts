@@ -63,7 +63,10 @@ export function createCommentThread(root: HTMLElement, options: { config: Thread
     },
     dolight(commentId, row) {
       report(config.analytics, 'light');
-      lightComment((userId) => config.light(userId, commentId), () => thread.numAdded(row));
+      lightComment(
+        (userId) => config.light(userId, commentId),
+        () => thread.numAdded(row),
+      );
     },
     numAdded(row) {
       const shown = rows.shown(row);

@@ -3,7 +3,18 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { expectAccessible } from './axe';
 import {
-  breakScreen, closeAlert, expectAlert, expectWindows, feedItems, openApp, openFeed, openFirstArticle, openFirstComments, screen, windows, withoutWebShare,
+  breakScreen,
+  closeAlert,
+  expectAlert,
+  expectWindows,
+  feedItems,
+  openApp,
+  openFeed,
+  openFirstArticle,
+  openFirstComments,
+  screen,
+  windows,
+  withoutWebShare,
 } from './app';
 
 /** Holds the replies to calls of `action` until `release` runs; calls made after it pass at once. */
@@ -60,14 +71,14 @@ test.describe('the feed', () => {
     await failReplies(page, 'newsList');
     await openApp(page);
     await expect(screen(page, 'news_list').locator('.init-error')).toBeVisible({ timeout: 15_000 });
-    await expectAccessible(page, 'the feed\'s init error view');
+    await expectAccessible(page, "the feed's init error view");
   });
 
   test('with a broken screen module', async ({ page }) => {
     await breakScreen(page, 'news_list');
     await openApp(page);
     await expect(screen(page, 'news_list').locator('.sys-error')).toBeVisible({ timeout: 15_000 });
-    await expectAccessible(page, 'the feed\'s system error view');
+    await expectAccessible(page, "the feed's system error view");
   });
 });
 
@@ -89,14 +100,14 @@ test.describe('the article', () => {
     await failReplies(page, 'newsDetail');
     await feedItems(page).first().click();
     await expect(screen(page, 'news_detail').locator('.init-error')).toBeVisible();
-    await expectAccessible(page, 'the article\'s init error view');
+    await expectAccessible(page, "the article's init error view");
   });
 
   test('with a broken screen module', async ({ page }) => {
     await breakScreen(page, 'news_detail');
     await openFirstArticle(page);
     await expect(screen(page, 'news_detail').locator('.sys-error')).toBeVisible();
-    await expectAccessible(page, 'the article\'s system error view');
+    await expectAccessible(page, "the article's system error view");
   });
 
   test('with the alert of a post that failed', async ({ page }) => {
@@ -104,7 +115,9 @@ test.describe('the article', () => {
       localStorage.setItem('paddock:username', 'someone');
       localStorage.setItem('paddock:userid', '1');
     });
-    await page.route('**/api/news', (route) => (route.request().method() === 'POST' ? route.fulfill({ status: 503, body: 'down' }) : route.fallback()));
+    await page.route('**/api/news', (route) =>
+      route.request().method() === 'POST' ? route.fulfill({ status: 503, body: 'down' }) : route.fallback(),
+    );
     await openFirstArticle(page);
     const article = screen(page, 'news_detail');
     await expect(article.locator('#title')).not.toBeEmpty();
@@ -114,7 +127,7 @@ test.describe('the article', () => {
     await expectAccessible(page, 'the article with an alert');
   });
 
-  test('with the shell\'s share sheet over it', async ({ page }) => {
+  test("with the shell's share sheet over it", async ({ page }) => {
     await withoutWebShare(page);
     await openFirstArticle(page);
     const article = screen(page, 'news_detail');
@@ -126,7 +139,7 @@ test.describe('the article', () => {
 });
 
 test.describe('all comments', () => {
-  test('loading, then loaded, then with a comment\'s action menu open', async ({ page }) => {
+  test("loading, then loaded, then with a comment's action menu open", async ({ page }) => {
     const comments = await holdReplies(page, 'newsCommentList');
     await openFirstComments(page);
     const thread = screen(page, 'news_comment');
@@ -159,14 +172,14 @@ test.describe('all comments', () => {
     await failReplies(page, 'newsCommentList');
     await openFirstComments(page);
     await expect(screen(page, 'news_comment').locator('.init-error')).toBeVisible();
-    await expectAccessible(page, 'all comments\' init error view');
+    await expectAccessible(page, "all comments' init error view");
   });
 
   test('with a broken screen module', async ({ page }) => {
     await breakScreen(page, 'news_comment');
     await openFirstComments(page);
     await expect(screen(page, 'news_comment').locator('.sys-error')).toBeVisible();
-    await expectAccessible(page, 'all comments\' system error view');
+    await expectAccessible(page, "all comments' system error view");
   });
 
   test('with the alert of an empty comment', async ({ page }) => {
@@ -202,14 +215,21 @@ test.describe('login and registration', () => {
   });
 });
 
-test.describe('the shell\'s own views', () => {
+test.describe("the shell's own views", () => {
   test('the offer of a newer version', async ({ page }) => {
-    await page.route('**/shell/upgrade.json', (route) => route.fulfill({ json: { version: '9.0.0', url: 'https://www.example.com/app', notes: '更快的新闻列表\n更清楚的比赛日程' } }));
+    await page.route('**/shell/upgrade.json', (route) =>
+      route.fulfill({ json: { version: '9.0.0', url: 'https://www.example.com/app', notes: '更快的新闻列表\n更清楚的比赛日程' } }),
+    );
     await openFeed(page);
     // A settings screen asks the shell through its bridge; the feed's window stands in for it here.
     await page.frame({ url: /news_list\.html/ })?.evaluate(() => {
-      const registry = (window.parent as unknown as Record<string, { bridgeFor(win: Window): { checkUpgrade(ok: () => void, fail: () => void): void } }>).__paddockHost;
-      registry?.bridgeFor(window).checkUpgrade(() => {}, () => {});
+      const registry = (
+        window.parent as unknown as Record<string, { bridgeFor(win: Window): { checkUpgrade(ok: () => void, fail: () => void): void } }>
+      ).__paddockHost;
+      registry?.bridgeFor(window).checkUpgrade(
+        () => {},
+        () => {},
+      );
     });
     await expect(page.getByRole('dialog', { name: '发现新版本 9.0.0' })).toBeVisible();
     await expectAccessible(page, 'the upgrade dialog');

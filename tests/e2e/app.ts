@@ -37,7 +37,10 @@ export function alertOf(scope: Scope) {
 }
 
 /** The alert shows with these texts; its title names it and its message describes it. */
-export async function expectAlert(scope: Scope, expected: { title?: string | RegExp; message?: string | RegExp; button?: string | RegExp }): Promise<void> {
+export async function expectAlert(
+  scope: Scope,
+  expected: { title?: string | RegExp; message?: string | RegExp; button?: string | RegExp },
+): Promise<void> {
   const alert = alertOf(scope);
   await expect(alert.dialog).toBeVisible();
   if (expected.title !== undefined) {
@@ -161,11 +164,18 @@ export async function pullDown(page: Page, id: string, distance = 260): Promise<
 export type Reply = Record<string, unknown> & { successful?: boolean };
 
 /** A signed call to the service, as a client on `deviceId` makes it. */
-export async function service(page: Page, method: 'GET' | 'POST', endpoint: string, params: Record<string, string>, deviceId = 'e2e-reader'): Promise<Reply> {
+export async function service(
+  page: Page,
+  method: 'GET' | 'POST',
+  endpoint: string,
+  params: Record<string, string>,
+  deviceId = 'e2e-reader',
+): Promise<Reply> {
   const form = Object.fromEntries(signed({ ...params, deviceId, version: defaultAppVersion, platform: 'android' }, defaultSignKey));
-  const response = method === 'GET'
-    ? await page.request.get(`/api${endpoint}?${new URLSearchParams(form).toString()}`)
-    : await page.request.post(`/api${endpoint}`, { form });
+  const response =
+    method === 'GET'
+      ? await page.request.get(`/api${endpoint}?${new URLSearchParams(form).toString()}`)
+      : await page.request.post(`/api${endpoint}`, { form });
   return (await response.json()) as Reply;
 }
 
@@ -178,7 +188,13 @@ export async function fixDevice(page: Page, deviceId: string): Promise<void> {
 export async function newAccount(page: Page): Promise<{ username: string; password: string }> {
   const username = `fan${Math.random().toString(36).slice(2, 10)}`;
   const password = 'secret-pass';
-  const reply = await service(page, 'POST', '/user', { action: 'register', username, password, email: `${username}@example.com` }, `e2e-maker-${username}`);
+  const reply = await service(
+    page,
+    'POST',
+    '/user',
+    { action: 'register', username, password, email: `${username}@example.com` },
+    `e2e-maker-${username}`,
+  );
   expect(reply.successful).toBe(true);
   return { username, password };
 }

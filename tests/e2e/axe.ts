@@ -10,14 +10,19 @@ type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number
 
 /** One block per broken rule: its id, impact and help, then each element with what is wrong with it. */
 export function describeViolations(violations: Violation[]): string {
-  return violations.map((violation) => {
-    const nodes = violation.nodes.map((node) => {
-      const where = node.target.map((part) => (Array.isArray(part) ? part.join(' ') : String(part))).join(' >>> ');
-      const why = (node.failureSummary ?? '').split('\n').map((line) => `      ${line.trim()}`).join('\n');
-      return `    at ${where}\n      ${node.html.slice(0, 200)}\n${why}`;
-    });
-    return `${violation.id} (${violation.impact ?? 'no impact'}): ${violation.help}\n  ${violation.helpUrl}\n${nodes.join('\n')}`;
-  }).join('\n\n');
+  return violations
+    .map((violation) => {
+      const nodes = violation.nodes.map((node) => {
+        const where = node.target.map((part) => (Array.isArray(part) ? part.join(' ') : String(part))).join(' >>> ');
+        const why = (node.failureSummary ?? '')
+          .split('\n')
+          .map((line) => `      ${line.trim()}`)
+          .join('\n');
+        return `    at ${where}\n      ${node.html.slice(0, 200)}\n${why}`;
+      });
+      return `${violation.id} (${violation.impact ?? 'no impact'}): ${violation.help}\n  ${violation.helpUrl}\n${nodes.join('\n')}`;
+    })
+    .join('\n\n');
 }
 
 /** Runs axe on the page as it is now and expects no violation; `state` names what is shown, for the report. */

@@ -1,12 +1,30 @@
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
 import {
-  analytics, closeAlert, expectAlert, expectWindows, fixDevice, openApp, recordRequests, screen, service, storeValue, windows, withComments, type ServiceRequest,
+  analytics,
+  closeAlert,
+  expectAlert,
+  expectWindows,
+  fixDevice,
+  openApp,
+  recordRequests,
+  screen,
+  service,
+  storeValue,
+  windows,
+  withComments,
+  type ServiceRequest,
 } from './app';
 
 /** Registers a new user on the device and stores it as the screens' login; its user id. */
 async function logIn(page: Page, deviceId: string): Promise<string> {
   const username = `fan${Math.random().toString(36).slice(2, 10)}`;
-  const registered = await service(page, 'POST', '/user', { action: 'register', username, password: 'secret-pass', email: `${username}@example.com` }, deviceId);
+  const registered = await service(
+    page,
+    'POST',
+    '/user',
+    { action: 'register', username, password: 'secret-pass', email: `${username}@example.com` },
+    deviceId,
+  );
   expect(registered.successful).toBe(true);
   const user = registered.user as { uid: string; username: string };
   await storeValue(page, 'username', user.username);
@@ -20,7 +38,10 @@ const pageIndexes = (asked: ServiceRequest[]) => asked.map((request) => Number(r
 /** From the feed, an article with comments, then its comment screen through the comment count; the article id. */
 async function openComments(page: Page): Promise<string> {
   // An article of these tests' own: they light and post on it.
-  await screen(page, 'news_list').locator('.news-item').nth(await withComments(page, 2)).click();
+  await screen(page, 'news_list')
+    .locator('.news-item')
+    .nth(await withComments(page, 2))
+    .click();
   const article = screen(page, 'news_detail');
   await expect(article.locator('#commentcount')).not.toHaveText('0');
   await article.locator('#commentcount').click();
@@ -32,7 +53,8 @@ async function openComments(page: Page): Promise<string> {
 }
 
 const row = (comments: FrameLocator, index: number) => comments.locator('.full-list .comment').nth(index);
-const menuButton = (comments: FrameLocator, name: string) => comments.locator('.comment-menu:not([hidden])').getByRole('menuitem', { name });
+const menuButton = (comments: FrameLocator, name: string) =>
+  comments.locator('.comment-menu:not([hidden])').getByRole('menuitem', { name });
 
 test.describe('the comment thread', () => {
   test('menu, lighting without and with a login, the "+1", the second light, replying, copying and posting', async ({ page }) => {
@@ -103,7 +125,14 @@ test.describe('the comment thread', () => {
     await expect(comments.locator('.full-list .comment-body', { hasText: text })).toHaveCount(1);
     expect(pageIndexes(asked)).toEqual([1, 1]);
     const reports = (await analytics(page)).filter((entry) => entry.event === 'commentPage').map((entry) => entry.key);
-    expect(reports).toEqual(['tapLightenNewsComment', 'tapLightenNewsComment', 'tapLightenNewsComment', 'tapReplyNewsComment', 'tapCopyNewsComment', 'tapCommentNews']);
+    expect(reports).toEqual([
+      'tapLightenNewsComment',
+      'tapLightenNewsComment',
+      'tapLightenNewsComment',
+      'tapReplyNewsComment',
+      'tapCopyNewsComment',
+      'tapCommentNews',
+    ]);
   });
 
   test('an article with fewer than 20 comments ends at once; the share button hands the article to the shell', async ({ page }) => {
@@ -129,7 +158,13 @@ test.describe('the comment thread', () => {
     const first = await service(page, 'GET', '/news', { action: 'newsCommentList', newsId, pageIndex: '1' }, deviceId);
     const have = (first.commentList as unknown[]).length;
     for (let index = have; index < 25; index += 1) {
-      const added = await service(page, 'POST', '/news', { action: 'newsCommentAdd', userId, newsId, text: `第${index + 1}条评论` }, deviceId);
+      const added = await service(
+        page,
+        'POST',
+        '/news',
+        { action: 'newsCommentAdd', userId, newsId, text: `第${index + 1}条评论` },
+        deviceId,
+      );
       expect(added.successful).toBe(true);
     }
     const asked = recordRequests(page, 'newsCommentList');
@@ -143,17 +178,23 @@ test.describe('the comment thread', () => {
     await expect(page.locator('.pull-up-label')).toHaveText('没有更多评论了');
     expect(pageIndexes(asked)).toEqual([1, 2, 3]);
 
-    const fits = () => page.evaluate(() => {
-      const bar = document.querySelector('.input-bar')?.getBoundingClientRect();
-      const area = document.getElementById('wrapper')?.getBoundingClientRect();
-      return { bar: bar ? Math.round(bar.bottom) : -1, area: area ? Math.round(area.bottom) : -1, inner: window.innerHeight };
-    });
+    const fits = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector('.input-bar')?.getBoundingClientRect();
+        const area = document.getElementById('wrapper')?.getBoundingClientRect();
+        return { bar: bar ? Math.round(bar.bottom) : -1, area: area ? Math.round(area.bottom) : -1, inner: window.innerHeight };
+      });
     let layout = await fits();
     expect(layout.bar).toBe(layout.inner);
     expect(Math.abs(layout.area - (layout.inner - 59))).toBeLessThanOrEqual(1);
     // A phone keyboard shrinks the window; the input bar stays in view.
     await page.setViewportSize({ width: 390, height: 500 });
-    await expect.poll(async () => (layout = await fits()).bar).toBe(500);
+    await expect
+      .poll(async () => {
+        layout = await fits();
+        return layout.bar;
+      })
+      .toBe(500);
   });
 
   test('markup in comments and service messages shows as text and never runs', async ({ page }) => {
@@ -166,7 +207,13 @@ test.describe('the comment thread', () => {
         '<script>parent.hacked=3</script>脚本',
         '&lt;iframe srcdoc=&quot;&lt;script&gt;parent.parent.hacked=4&lt;/script&gt;&quot;&gt;&lt;/iframe&gt;框',
       ];
-      reply.commentList = vectors.map((text, index) => ({ id: 9000 + index, author: { name: '<b onclick="parent.hacked=5">坏人</b>' }, time: 1_700_000_000, highlightCount: 1, text }));
+      reply.commentList = vectors.map((text, index) => ({
+        id: 9000 + index,
+        author: { name: '<b onclick="parent.hacked=5">坏人</b>' },
+        time: 1_700_000_000,
+        highlightCount: 1,
+        text,
+      }));
       reply.commentList.push(null, { id: 9100 });
       reply.highLineList = [{ id: 9200, text: '&lt;svg onload=&quot;parent.hacked=6&quot;&gt;&lt;/svg&gt;亮' }];
       await route.fulfill({ response, json: reply });

@@ -1,12 +1,27 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
-  alertOf, analytics, closeAlert, expectAlert, expectWindows, openApp, pullDown, recordRequests, screen, service, storeValue, windows, withComments,
+  alertOf,
+  analytics,
+  closeAlert,
+  expectAlert,
+  expectWindows,
+  openApp,
+  pullDown,
+  recordRequests,
+  screen,
+  service,
+  storeValue,
+  windows,
+  withComments,
 } from './app';
 
 /** From the feed, opens its nth article with comments (the first unless a test writes to it); its id. */
 async function openArticle(page: Page, nth = 0): Promise<string> {
   const feed = screen(page, 'news_list');
-  await feed.locator('.news-item').nth(await withComments(page, nth)).click();
+  await feed
+    .locator('.news-item')
+    .nth(await withComments(page, nth))
+    .click();
   await expect.poll(async () => (await windows(page)).length).toBe(2);
   const address = String((await windows(page))[1]);
   expect(address).toMatch(/^news_detail\?id=\d+$/);
@@ -119,7 +134,11 @@ test.describe('the banner', () => {
   // With the number of pictures the slot asks for.
   for (const [name, reply, pictureCount] of [
     ['an unsuccessful reply', { successful: false, errorCode: 'NO_AD', errorMessage: '暂无广告' }, 0],
-    ['a picture that never loads', { successful: true, image: { img: 'http://localhost:1/missing.png', link: 'https://www.example.com/' } }, 1],
+    [
+      'a picture that never loads',
+      { successful: true, image: { img: 'http://localhost:1/missing.png', link: 'https://www.example.com/' } },
+      1,
+    ],
   ] as const) {
     test(`${name} leaves the article without a banner and reports nothing`, async ({ page }) => {
       await page.route('**/api/ads?*', (route) => route.fulfill({ json: reply }));
@@ -180,7 +199,10 @@ test.describe('posting a comment', () => {
     await article.locator('.input-field').fill('我还在吗');
     await article.getByRole('button', { name: '发送' }).click();
     await expect.poll(async () => (await windows(page)).at(-1)).toBe('news_user');
-    expect(await page.evaluate(() => [localStorage.getItem('paddock:username'), localStorage.getItem('paddock:userid')])).toEqual([null, null]);
+    expect(await page.evaluate(() => [localStorage.getItem('paddock:username'), localStorage.getItem('paddock:userid')])).toEqual([
+      null,
+      null,
+    ]);
     await expect(alertOf(article).dialog).toHaveCount(0);
   });
 
@@ -188,7 +210,13 @@ test.describe('posting a comment', () => {
     const deviceId = `e2e-detail-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
     const username = `d${Math.random().toString(36).slice(2, 10)}`;
     await openApp(page, (app) => app.evaluate((id) => window.shellAutomation.setPluginStoreValue('deviceId', id), deviceId));
-    const registered = await service(page, 'POST', '/user', { action: 'register', username, password: 'secret-pass', email: `${username}@example.com` }, deviceId);
+    const registered = await service(
+      page,
+      'POST',
+      '/user',
+      { action: 'register', username, password: 'secret-pass', email: `${username}@example.com` },
+      deviceId,
+    );
     expect(registered.successful).toBe(true);
     const user = registered.user as { uid: string; username: string };
     await storeValue(page, 'username', user.username);
@@ -232,13 +260,26 @@ test.describe('service markup', () => {
       const response = await route.fetch();
       const reply = await response.json();
       reply.newDetail.title = '<img src=x onerror="parent.parent.hacked=1">赛后 &amp; <b>分析</b>';
-      reply.newDetail.text = '<p>正文<img src=x onerror="parent.parent.hacked=2"><script>parent.parent.hacked=3</script>'
-        + '<a href="javascript:parent.parent.hacked=4">坏链接</a> <a href="https://www.example.com/story">好链接</a></p>'
-        + '<iframe srcdoc="<script>parent.parent.parent.hacked=5</script>"></iframe>';
+      reply.newDetail.text =
+        '<p>正文<img src=x onerror="parent.parent.hacked=2"><script>parent.parent.hacked=3</script>' +
+        '<a href="javascript:parent.parent.hacked=4">坏链接</a> <a href="https://www.example.com/story">好链接</a></p>' +
+        '<iframe srcdoc="<script>parent.parent.parent.hacked=5</script>"></iframe>';
       reply.highLineList = [
-        { id: 1, author: { name: '<b>车迷</b>' }, time: 1767225600, highlightCount: 3, text: '<img src=x onerror="parent.parent.hacked=6">好评' },
+        {
+          id: 1,
+          author: { name: '<b>车迷</b>' },
+          time: 1767225600,
+          highlightCount: 3,
+          text: '<img src=x onerror="parent.parent.hacked=6">好评',
+        },
         null,
-        { id: 2, author: { name: '第二位' }, time: '1767225600', highlightCount: 1, text: '<svg onload="parent.parent.hacked=7"></svg>第二条' },
+        {
+          id: 2,
+          author: { name: '第二位' },
+          time: '1767225600',
+          highlightCount: 1,
+          text: '<svg onload="parent.parent.hacked=7"></svg>第二条',
+        },
       ];
       await route.fulfill({ response, json: reply });
     });

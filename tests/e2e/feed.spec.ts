@@ -72,7 +72,8 @@ test.describe('touch', () => {
     const feed = screen(page, 'news_list');
     await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
     await touch('touchStart', 420);
     for (let step = 1; step <= 12; step += 1) await touch('touchMove', 420 + step * 25);
     await expect(feed.locator('.pull-down-label')).toHaveText('释放立即刷新');
@@ -151,7 +152,13 @@ test.describe('settings and bad replies', () => {
     await page.route('**/api/news?*', async (route) => {
       const response = await route.fetch();
       const reply = await response.json();
-      reply.headlineList = [{ title: '<img src=x onerror="parent.hacked=1">头条 &amp; 快讯', image: 'javascript:parent.hacked=2', link: 'javascript:parent.hacked=3' }];
+      reply.headlineList = [
+        {
+          title: '<img src=x onerror="parent.hacked=1">头条 &amp; 快讯',
+          image: 'javascript:parent.hacked=2',
+          link: 'javascript:parent.hacked=3',
+        },
+      ];
       reply.newsList[0].title = '<script>parent.hacked=4</script>F1 &amp; <b>赛车</b>';
       reply.newsList[0].summary = '<img src=x onerror="parent.hacked=5">&quot;摘要&quot;';
       reply.newsList[1] = null;

@@ -32,9 +32,16 @@ function focusedStop(page: Page): Promise<Stop> {
     if (fresh) element.dataset.walk = `new-${Math.random().toString(36).slice(2)}`;
     const style = getComputedStyle(element);
     // A ring: the focus-visible outline, solid enough to see.
-    const ring = element.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 && !/rgba\(.*, 0\)$/.test(style.outlineColor);
+    const ring =
+      element.matches(':focus-visible') &&
+      style.outlineStyle !== 'none' &&
+      parseFloat(style.outlineWidth) >= 2 &&
+      !/rgba\(.*, 0\)$/.test(style.outlineColor);
     const picture = element.querySelector('img[alt]:not([alt=""])')?.getAttribute('alt');
-    const label = element.getAttribute('aria-label') ?? element.getAttribute('placeholder') ?? (element.textContent?.trim().slice(0, 20) || picture || element.className);
+    const label =
+      element.getAttribute('aria-label') ??
+      element.getAttribute('placeholder') ??
+      (element.textContent?.trim().slice(0, 20) || picture || element.className);
     return { frame, mark: element.dataset.walk ?? null, fresh, label: `${element.tagName.toLowerCase()} ${label}`, ring };
   });
 }
@@ -45,30 +52,38 @@ function focusedStop(page: Page): Promise<Stop> {
  * comment field). Their labels, by mark.
  */
 async function markControls(page: Page, id: string): Promise<Map<string, string>> {
-  const controls = await page.frameLocator(`iframe[title="${id}"]`).locator('body').evaluate((body) => {
-    const found: [string, string][] = [];
-    body.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]').forEach((element, index) => {
-      if (element.tabIndex < 0 || element.matches(':disabled') || element.closest('[inert]')) return;
-      const shown = element.checkVisibility({ visibilityProperty: true });
-      const waiting = element.hidden && element.parentElement?.checkVisibility({ visibilityProperty: true });
-      if (!shown && !waiting) return;
-      element.dataset.walk = `control-${index}`;
-      const picture = element.querySelector('img[alt]:not([alt=""])')?.getAttribute('alt');
-      const label = element.getAttribute('aria-label') ?? element.getAttribute('placeholder') ?? (element.textContent?.trim().slice(0, 20) || picture || element.className);
-      found.push([element.dataset.walk, `${element.tagName.toLowerCase()} ${label}`]);
+  const controls = await page
+    .frameLocator(`iframe[title="${id}"]`)
+    .locator('body')
+    .evaluate((body) => {
+      const found: [string, string][] = [];
+      body.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]').forEach((element, index) => {
+        if (element.tabIndex < 0 || element.matches(':disabled') || element.closest('[inert]')) return;
+        const shown = element.checkVisibility({ visibilityProperty: true });
+        const waiting = element.hidden && element.parentElement?.checkVisibility({ visibilityProperty: true });
+        if (!shown && !waiting) return;
+        element.dataset.walk = `control-${index}`;
+        const picture = element.querySelector('img[alt]:not([alt=""])')?.getAttribute('alt');
+        const label =
+          element.getAttribute('aria-label') ??
+          element.getAttribute('placeholder') ??
+          (element.textContent?.trim().slice(0, 20) || picture || element.className);
+        found.push([element.dataset.walk, `${element.tagName.toLowerCase()} ${label}`]);
+      });
+      return found;
     });
-    return found;
-  });
   return new Map(controls);
 }
 
 /** Puts the keyboard at the start of the screen, on its body: Tab goes to its first control, Shift+Tab out of it. */
 async function focusScreenStart(page: Page, id: string): Promise<void> {
-  await screen(page, id).locator('body').evaluate((body) => {
-    body.tabIndex = -1;
-    body.focus();
-    body.removeAttribute('tabindex');
-  });
+  await screen(page, id)
+    .locator('body')
+    .evaluate((body) => {
+      body.tabIndex = -1;
+      body.focus();
+      body.removeAttribute('tabindex');
+    });
 }
 
 /** Outside the screen the cycle passes a document body or two before it comes back in. */
@@ -155,8 +170,14 @@ test.describe('every control by Tab, with a focus ring', () => {
       const controls = await markControls(page, id);
       const stops = [...(await walk(page, id, 'Tab')), ...(await walk(page, id, 'Shift+Tab'))];
       const reached = new Set(stops.map((stop) => stop.mark));
-      expect([...controls].filter(([mark]) => !reached.has(mark)).map(([, label]) => label), 'controls no Tab reaches').toEqual([]);
-      expect(stops.filter((stop) => !stop.ring).map((stop) => stop.label), 'stops without a focus ring').toEqual([]);
+      expect(
+        [...controls].filter(([mark]) => !reached.has(mark)).map(([, label]) => label),
+        'controls no Tab reaches',
+      ).toEqual([]);
+      expect(
+        stops.filter((stop) => !stop.ring).map((stop) => stop.label),
+        'stops without a focus ring',
+      ).toEqual([]);
     });
   }
 });
@@ -178,7 +199,7 @@ test.describe('the roads by keyboard', () => {
     expect(await analytics(page)).toContainEqual(expect.objectContaining({ event: 'banner', key: 'news' }));
   });
 
-  test('a comment\'s menu opens with Enter, moves with the arrows, copies with Enter and closes with Escape', async ({ page }) => {
+  test("a comment's menu opens with Enter, moves with the arrows, copies with Enter and closes with Escape", async ({ page }) => {
     await openComments(page);
     const comments = screen(page, 'news_comment');
     const first = comments.locator('.full-list .comment').first();

@@ -9,7 +9,10 @@ test.describe('from the feed to a lit comment', () => {
 
     // The feed: a tap on a news item with comments opens its article.
     // An article of this road's own: it lights a comment there.
-    await screen(page, 'news_list').locator('.news-item').nth(await withComments(page, 3)).click();
+    await screen(page, 'news_list')
+      .locator('.news-item')
+      .nth(await withComments(page, 3))
+      .click();
     await expect.poll(async () => (await windows(page)).length).toBe(2);
     const id = String((await windows(page))[1]).split('=')[1];
     const article = screen(page, 'news_detail');
@@ -56,7 +59,9 @@ test.describe('from the feed to a lit comment', () => {
       localStorage.setItem('paddock:username', 'someone');
       localStorage.setItem('paddock:userid', '1');
     });
-    await page.route('**/api/news', (route) => (route.request().method() === 'POST' ? route.fulfill({ status: 503, body: 'down' }) : route.continue()));
+    await page.route('**/api/news', (route) =>
+      route.request().method() === 'POST' ? route.fulfill({ status: 503, body: 'down' }) : route.continue(),
+    );
     await openApp(page);
     const feed = screen(page, 'news_list');
     await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });

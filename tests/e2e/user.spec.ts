@@ -22,8 +22,7 @@ function recordAnalytics(page: Page): string[] {
   return keys;
 }
 
-const stored = (page: Page) =>
-  page.evaluate(() => [localStorage.getItem('paddock:username'), localStorage.getItem('paddock:userid')]);
+const stored = (page: Page) => page.evaluate(() => [localStorage.getItem('paddock:username'), localStorage.getItem('paddock:userid')]);
 
 async function fillRegistration(page: Page, account: { username: string; email: string; password: string }, again = account.password) {
   const form = page.locator('#regform');
@@ -41,7 +40,7 @@ async function openUser(page: Page, actiontype?: string): Promise<void> {
 }
 
 test.describe('registration', () => {
-  test('a new user registers, is stored and goes back; the same name again is refused with the service\'s reason', async ({ page }) => {
+  test("a new user registers, is stored and goes back; the same name again is refused with the service's reason", async ({ page }) => {
     const keys = recordAnalytics(page);
     const account = newAccount();
     await openUser(page, 'reg');
@@ -93,7 +92,9 @@ test.describe('registration', () => {
 });
 
 test.describe('login', () => {
-  test('a wrong password is refused with the fixed text; the right one, sent with Enter, stores the user and goes back', async ({ page }) => {
+  test('a wrong password is refused with the fixed text; the right one, sent with Enter, stores the user and goes back', async ({
+    page,
+  }) => {
     const keys = recordAnalytics(page);
     const account = newAccount();
     await openUser(page, 'reg');
@@ -171,7 +172,10 @@ test.describe('the form', () => {
   });
 
   test.describe('layout', () => {
-    for (const [name, viewport] of [['phone', { width: 390, height: 844 }], ['desktop', { width: 1280, height: 800 }]] as const) {
+    for (const [name, viewport] of [
+      ['phone', { width: 390, height: 844 }],
+      ['desktop', { width: 1280, height: 800 }],
+    ] as const) {
       test(`both forms fit the ${name} screen without scrolling sideways or down`, async ({ page }, testInfo) => {
         await page.setViewportSize(viewport);
         for (const actiontype of ['login', 'reg']) {
@@ -181,9 +185,11 @@ test.describe('the form', () => {
           const switchLine = await form.locator('.user-switch').boundingBox();
           const card = await form.boundingBox();
           expect(switchLine && switchLine.y + switchLine.height).toBeLessThanOrEqual(viewport.height);
-          expect(card && card.x).toBeGreaterThanOrEqual(0);
+          expect(card?.x).toBeGreaterThanOrEqual(0);
           expect(card && card.x + card.width).toBeLessThanOrEqual(viewport.width);
-          const overflow = await page.locator('#wrapper').evaluate((area) => [area.scrollWidth - area.clientWidth, area.scrollHeight - area.clientHeight]);
+          const overflow = await page
+            .locator('#wrapper')
+            .evaluate((area) => [area.scrollWidth - area.clientWidth, area.scrollHeight - area.clientHeight]);
           expect(overflow).toEqual([0, 0]);
           await page.screenshot({ path: testInfo.outputPath(`${actiontype}-${name}.png`) });
         }

@@ -25,7 +25,10 @@ afterEach(() => {
 
 const area = () => document.getElementById('area') as HTMLElement;
 const picture = () => area().querySelector('img');
-const banner = (img: unknown, link: unknown = 'https://www.example.com/store') => () => HttpResponse.json({ successful: true, image: { img, link } });
+const banner =
+  (img: unknown, link: unknown = 'https://www.example.com/store') =>
+  () =>
+    HttpResponse.json({ successful: true, image: { img, link } });
 
 async function requested(next: Answer, slot: 'AD_NEWS_DETAIL' | 'AD_FORUM_POST_DETAIL' = 'AD_NEWS_DETAIL') {
   ads.always(next);
@@ -111,11 +114,7 @@ describe('a banner with a picture', () => {
     expect(bridge.opened).toEqual([opened]);
   });
 
-  test.each([
-    ['javascript:parent.hit=1'],
-    [''],
-    [null],
-  ])('a tap on a banner whose link is %j reports and opens nothing', async (link) => {
+  test.each([['javascript:parent.hit=1'], [''], [null]])('a tap on a banner whose link is %j reports and opens nothing', async (link) => {
     await requested(banner('https://ads.example/a.png', link));
     picture()?.dispatchEvent(new Event('load'));
     area().click();

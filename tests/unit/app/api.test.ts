@@ -27,8 +27,16 @@ describe('the parameter record', () => {
 
   test.each([
     ['only the common parameters', { action: 'forumList' }, ['action', 'deviceId', 'platform', 'version']],
-    ['pageIndex sorts before platform', { action: 'forumPostList', forumId: 3, pageIndex: 1 }, ['action', 'deviceId', 'forumId', 'pageIndex', 'platform', 'version']],
-    ['postId sorts after platform', { action: 'forumReplyList', postId: 9, pageIndex: 2 }, ['action', 'deviceId', 'pageIndex', 'platform', 'postId', 'version']],
+    [
+      'pageIndex sorts before platform',
+      { action: 'forumPostList', forumId: 3, pageIndex: 1 },
+      ['action', 'deviceId', 'forumId', 'pageIndex', 'platform', 'version'],
+    ],
+    [
+      'postId sorts after platform',
+      { action: 'forumReplyList', postId: 9, pageIndex: 2 },
+      ['action', 'deviceId', 'pageIndex', 'platform', 'postId', 'version'],
+    ],
     ['capitals sort before lower case', { action: 'x', Zeta: 1, alpha: 2 }, ['Zeta', 'action', 'alpha', 'deviceId', 'platform', 'version']],
   ])('%s', (_name, record, order) => {
     const signed = appendData(record);
@@ -58,7 +66,17 @@ describe('the envelope', () => {
   });
 
   test('-20 and 21 mean logged out, as numbers or text', () => {
-    expect([-20, '-20', '-20.0', 21, '21', '021', '21.0', 405, 'INVALID_PAGE_INDEX'].map(isLoggedOutCode)).toEqual([true, true, true, true, true, true, true, false, false]);
+    expect([-20, '-20', '-20.0', 21, '21', '021', '21.0', 405, 'INVALID_PAGE_INDEX'].map(isLoggedOutCode)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 });
 

@@ -42,27 +42,66 @@ beforeEach(() => {
 
 describe('a page-indexed list', () => {
   test.each<[string, Step[], { asked: number[]; page: number; pullUp: boolean; noMore: boolean; label: string }]>([
-    ['a short first page ends the list at once', [['init', 19]],
-      { asked: [1], page: 2, pullUp: false, noMore: true, label: '没有更多评论了' }],
-    ['an empty first page ends it with the counter at 1', [['init', 0]],
-      { asked: [1], page: 1, pullUp: false, noMore: true, label: '没有更多评论了' }],
-    ['exactly 20 leaves it open', [['init', 20]],
-      { asked: [1], page: 2, pullUp: true, noMore: false, label: pullUpLabelText }],
-    ['an empty next page ends it and asks for the same page again', [['init', 20], ['next', 0], ['next', 0]],
-      { asked: [1, 2, 2], page: 2, pullUp: true, noMore: true, label: '没有更多评论了' }],
-    ['a short next page is appended and the list stays open', [['init', 20], ['next', 7]],
-      { asked: [1, 2], page: 3, pullUp: true, noMore: false, label: pullUpLabelText }],
-    ['a failed next page changes nothing', [['init', 20], ['next', 'fail'], ['next', 20]],
-      { asked: [1, 2, 2], page: 3, pullUp: true, noMore: false, label: pullUpLabelText }],
-    ['a refresh reopens an ended list, even with a short page', [['init', 3], ['refresh', 3]],
-      { asked: [1, 1], page: 2, pullUp: true, noMore: false, label: pullUpLabelText }],
-    ['a failed refresh keeps the ended state and its text', [['init', 20], ['next', 0], ['refresh', 'fail']],
-      { asked: [1, 2, 1], page: 2, pullUp: true, noMore: true, label: '没有更多评论了' }],
+    [
+      'a short first page ends the list at once',
+      [['init', 19]],
+      { asked: [1], page: 2, pullUp: false, noMore: true, label: '没有更多评论了' },
+    ],
+    [
+      'an empty first page ends it with the counter at 1',
+      [['init', 0]],
+      { asked: [1], page: 1, pullUp: false, noMore: true, label: '没有更多评论了' },
+    ],
+    ['exactly 20 leaves it open', [['init', 20]], { asked: [1], page: 2, pullUp: true, noMore: false, label: pullUpLabelText }],
+    [
+      'an empty next page ends it and asks for the same page again',
+      [
+        ['init', 20],
+        ['next', 0],
+        ['next', 0],
+      ],
+      { asked: [1, 2, 2], page: 2, pullUp: true, noMore: true, label: '没有更多评论了' },
+    ],
+    [
+      'a short next page is appended and the list stays open',
+      [
+        ['init', 20],
+        ['next', 7],
+      ],
+      { asked: [1, 2], page: 3, pullUp: true, noMore: false, label: pullUpLabelText },
+    ],
+    [
+      'a failed next page changes nothing',
+      [
+        ['init', 20],
+        ['next', 'fail'],
+        ['next', 20],
+      ],
+      { asked: [1, 2, 2], page: 3, pullUp: true, noMore: false, label: pullUpLabelText },
+    ],
+    [
+      'a refresh reopens an ended list, even with a short page',
+      [
+        ['init', 3],
+        ['refresh', 3],
+      ],
+      { asked: [1, 1], page: 2, pullUp: true, noMore: false, label: pullUpLabelText },
+    ],
+    [
+      'a failed refresh keeps the ended state and its text',
+      [
+        ['init', 20],
+        ['next', 0],
+        ['refresh', 'fail'],
+      ],
+      { asked: [1, 2, 1], page: 2, pullUp: true, noMore: true, label: '没有更多评论了' },
+    ],
   ])('%s', (_name, steps, expected) => {
     const list = pagedList({ noMoreText: '没有更多评论了', ...actions() });
     const asked = drive(list, steps);
-    expect({ asked, page: list.currentpage, pullUp: globals.needPullUp, noMore: globals.pullupnomoredata, label: label() })
-      .toEqual(expected);
+    expect({ asked, page: list.currentpage, pullUp: globals.needPullUp, noMore: globals.pullupnomoredata, label: label() }).toEqual(
+      expected,
+    );
   });
 
   test('the first load shows the content and hands the gestures to the scroll area', () => {
@@ -90,14 +129,40 @@ describe('a page-indexed list', () => {
 
 describe('the video list', () => {
   test.each<[string, Step[], { asked: number[]; page: number; noMore: boolean; label: string }]>([
-    ['starts at page 0 and pulls page 1 next', [['init', 5], ['next', 5]],
-      { asked: [0, 1], page: 2, noMore: false, label: pullUpLabelText }],
-    ['ends on INVALID_PAGE_INDEX', [['init', 5], ['next', { code: 'INVALID_PAGE_INDEX' }]],
-      { asked: [0, 1], page: 1, noMore: true, label: '没有更多视频了' }],
-    ['writes the no-more text again after a later failure', [['init', 5], ['next', { code: 'INVALID_PAGE_INDEX' }], ['next', 'fail']],
-      { asked: [0, 1, 1], page: 1, noMore: true, label: '没有更多视频了' }],
-    ['a refresh reopens it from page 0', [['init', 5], ['next', { code: 'INVALID_PAGE_INDEX' }], ['refresh', 5]],
-      { asked: [0, 1, 0], page: 1, noMore: false, label: pullUpLabelText }],
+    [
+      'starts at page 0 and pulls page 1 next',
+      [
+        ['init', 5],
+        ['next', 5],
+      ],
+      { asked: [0, 1], page: 2, noMore: false, label: pullUpLabelText },
+    ],
+    [
+      'ends on INVALID_PAGE_INDEX',
+      [
+        ['init', 5],
+        ['next', { code: 'INVALID_PAGE_INDEX' }],
+      ],
+      { asked: [0, 1], page: 1, noMore: true, label: '没有更多视频了' },
+    ],
+    [
+      'writes the no-more text again after a later failure',
+      [
+        ['init', 5],
+        ['next', { code: 'INVALID_PAGE_INDEX' }],
+        ['next', 'fail'],
+      ],
+      { asked: [0, 1, 1], page: 1, noMore: true, label: '没有更多视频了' },
+    ],
+    [
+      'a refresh reopens it from page 0',
+      [
+        ['init', 5],
+        ['next', { code: 'INVALID_PAGE_INDEX' }],
+        ['refresh', 5],
+      ],
+      { asked: [0, 1, 0], page: 1, noMore: false, label: pullUpLabelText },
+    ],
   ])('%s', (_name, steps, expected) => {
     const list = videoList({ noMoreText: '没有更多视频了', ...actions() });
     const asked = drive(list, steps);

@@ -26,7 +26,9 @@ describe('service markup', () => {
   });
 
   test('formatting, links and pictures survive', () => {
-    const holder = render('<p>第一段 <b>加粗</b> <i>斜体</i></p><ul><li>一</li></ul><a href="https://example.org/story">原文</a><img src="https://example.org/p.jpg" alt="图">');
+    const holder = render(
+      '<p>第一段 <b>加粗</b> <i>斜体</i></p><ul><li>一</li></ul><a href="https://example.org/story">原文</a><img src="https://example.org/p.jpg" alt="图">',
+    );
     expect(holder.querySelector('p b')?.textContent).toBe('加粗');
     expect(holder.querySelector('ul li')?.textContent).toBe('一');
     expect(holder.querySelector('img')?.getAttribute('src')).toBe('https://example.org/p.jpg');

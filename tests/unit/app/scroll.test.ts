@@ -26,7 +26,13 @@ function mount(flags: Partial<PullFlags> = {}, geometry: Geometry = atTop) {
   document.body.innerHTML = markup;
   const wrapper = document.getElementById('wrapper') as HTMLElement;
   const box = { ...geometry };
-  Object.defineProperty(wrapper, 'scrollTop', { configurable: true, get: () => box.top, set: (value: number) => { box.top = value; } });
+  Object.defineProperty(wrapper, 'scrollTop', {
+    configurable: true,
+    get: () => box.top,
+    set: (value: number) => {
+      box.top = value;
+    },
+  });
   Object.defineProperty(wrapper, 'scrollHeight', { configurable: true, get: () => box.content });
   Object.defineProperty(wrapper, 'clientHeight', { configurable: true, get: () => box.visible });
   const calls: string[] = [];
@@ -86,7 +92,10 @@ const finger: Pointer = {
   release: (target) => void touchEvent('touchend', target, null),
 };
 
-const pointers = [['mouse', mouse], ['finger', finger]] as const;
+const pointers = [
+  ['mouse', mouse],
+  ['finger', finger],
+] as const;
 
 /** Presses at 300, travels `distance` (negative: up) in steps, runs `whileHeld`, lets go. */
 function pull(pointer: Pointer, target: Element, distance: number, whileHeld?: () => void): void {
@@ -161,7 +170,13 @@ describe('reaching the end of the list', () => {
     ['scrolling to the end with needPullUp false loads nothing', { needPullUp: false }, atEnd, () => new Event('scroll'), []],
     ['scrolling short of the end loads nothing', {}, { ...atEnd, top: 1300 }, () => new Event('scroll'), []],
     ['a wheel turn down on a list that fits loads the next page', {}, fits, () => new WheelEvent('wheel', { deltaY: 100 }), ['pullup']],
-    ['a wheel turn down at the end of an ended list loads again', { pullupnomoredata: true }, atEnd, () => new WheelEvent('wheel', { deltaY: 100 }), ['pullup']],
+    [
+      'a wheel turn down at the end of an ended list loads again',
+      { pullupnomoredata: true },
+      atEnd,
+      () => new WheelEvent('wheel', { deltaY: 100 }),
+      ['pullup'],
+    ],
     ['a wheel turn up loads nothing', {}, fits, () => new WheelEvent('wheel', { deltaY: -100 }), []],
   ] as const)('%s', (_case, flags, geometry, event, calls) => {
     const view = mount(flags, geometry);
@@ -226,17 +241,25 @@ describe('taps and drags', () => {
     ['a jitter of a few pixels is still a tap', (view: ReturnType<typeof mount>) => pull(mouse, view.item, 4), ['item']],
     ['the click that ends a pull-down is swallowed', (view: ReturnType<typeof mount>) => pull(mouse, view.item, 200), []],
     ['the click that ends a short drag is swallowed', (view: ReturnType<typeof mount>) => pull(mouse, view.item, 30), []],
-    ['a tap after a swallowed drag opens the item', (view: ReturnType<typeof mount>) => {
-      pull(mouse, view.item, 30);
-      pull(mouse, view.item, 0);
-    }, ['item']],
-    ['a tap during a load opens the item, though the pull that started it ended outside the area', (view: ReturnType<typeof mount>) => {
-      view.box.top = 1400;
-      mouse.press(view.item, 300);
-      mouse.moveTo(view.item, 200);
-      document.body.dispatchEvent(mouseEvent('mouseup', 200, { buttons: 0 }));
-      pull(mouse, view.item, 0);
-    }, ['item']],
+    [
+      'a tap after a swallowed drag opens the item',
+      (view: ReturnType<typeof mount>) => {
+        pull(mouse, view.item, 30);
+        pull(mouse, view.item, 0);
+      },
+      ['item'],
+    ],
+    [
+      'a tap during a load opens the item, though the pull that started it ended outside the area',
+      (view: ReturnType<typeof mount>) => {
+        view.box.top = 1400;
+        mouse.press(view.item, 300);
+        mouse.moveTo(view.item, 200);
+        document.body.dispatchEvent(mouseEvent('mouseup', 200, { buttons: 0 }));
+        pull(mouse, view.item, 0);
+      },
+      ['item'],
+    ],
   ] as const)('%s', (_case, act, opened) => {
     const view = mount();
     act(view);

@@ -19,7 +19,7 @@ describe('deployment settings', () => {
 
   test.each([
     ['an absolute base with a path and a trailing slash', 'https://api.paddock.test/api/', 'https://api.paddock.test/api'],
-    ['a host and port without scheme takes the page\'s', 'service.test:8080/api', 'http://service.test:8080/api'],
+    ["a host and port without scheme takes the page's", 'service.test:8080/api', 'http://service.test:8080/api'],
     ['spaces around it', '  https://api.paddock.test  ', 'https://api.paddock.test'],
     ['empty text counts as not set', '   ', 'http://phone.test:5173/api'],
   ])('the service base: %s', (_name, domain, expected) => {

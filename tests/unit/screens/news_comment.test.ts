@@ -27,14 +27,33 @@ afterEach(() => {
 function article(extra: Record<string, unknown> = {}) {
   return HttpResponse.json({
     successful: true,
-    newDetail: { id: 42, title: '揭幕战 &amp; 逆转', text: '<p>正文</p>', commentCount: 3, imageList: { middle: '/img/m.svg', preview: '/img/news/42-thumb.svg' }, ...extra },
+    newDetail: {
+      id: 42,
+      title: '揭幕战 &amp; 逆转',
+      text: '<p>正文</p>',
+      commentCount: 3,
+      imageList: { middle: '/img/m.svg', preview: '/img/news/42-thumb.svg' },
+      ...extra,
+    },
     highLineList: [],
   });
 }
-const comment = (id: number, extra: Record<string, unknown> = {}) => ({ id, author: { name: `车迷${id}` }, time: 1_700_000_000, highlightCount: id, text: `评论 ${id}`, ...extra });
+const comment = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  author: { name: `车迷${id}` },
+  time: 1_700_000_000,
+  highlightCount: id,
+  text: `评论 ${id}`,
+  ...extra,
+});
 const ids = (from: number, count: number) => Array.from({ length: count }, (_, index) => from + index);
 function page(commentIds: number[], litIds: number[] | null = [], extra: Record<string, unknown> = {}) {
-  return HttpResponse.json({ successful: true, commentList: commentIds.map((id) => comment(id)), highLineList: litIds && litIds.map((id) => comment(id)), ...extra });
+  return HttpResponse.json({
+    successful: true,
+    commentList: commentIds.map((id) => comment(id)),
+    highLineList: litIds?.map((id) => comment(id)),
+    ...extra,
+  });
 }
 
 const names = (list = '.full-list') => [...document.querySelectorAll(`${list} .comment-name`)].map((node) => node.textContent);
@@ -44,7 +63,10 @@ const label = () => document.querySelector('.pull-up-label')?.textContent;
 const hidden = (selector: string) => (document.querySelector(selector) as HTMLElement).hidden;
 const headings = () => [...document.querySelectorAll<HTMLElement>('.thread-heading')].map((heading) => !heading.hidden);
 const field = () => document.querySelector<HTMLTextAreaElement>('.input-field') as HTMLTextAreaElement;
-const menuButton = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.comment-menu button')].find((button) => button.textContent === text) as HTMLButtonElement;
+const menuButton = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.comment-menu button')].find(
+    (button) => button.textContent === text,
+  ) as HTMLButtonElement;
 
 async function shown(setup?: (bridge: FakeBridge) => void) {
   const opened = await openScreen<Screen>('news_comment', setup);
@@ -66,8 +88,12 @@ describe('the first load', () => {
     expect(service.requests()).toEqual([]);
     opened.bridge.ready();
     await settle();
-    expect(service.requests().map((request) => [request.params.get('action'), request.params.get('newsId'), request.params.get('pageIndex')]))
-      .toEqual([['newsDetail', '42', null], ['newsCommentList', '42', '1']]);
+    expect(
+      service.requests().map((request) => [request.params.get('action'), request.params.get('newsId'), request.params.get('pageIndex')]),
+    ).toEqual([
+      ['newsDetail', '42', null],
+      ['newsCommentList', '42', '1'],
+    ]);
     expect(hidden('#loading')).toBe(true);
     expect(hidden('#wrapper')).toBe(false);
     expect((document.getElementById('wrapper') as HTMLElement).style.height).toBe(`${window.innerHeight - 48 - 59}px`);
@@ -88,39 +114,49 @@ describe('the first load', () => {
     ['the article reply is not JSON', [() => new HttpResponse('<html>', { status: 200 })], []],
     ['the comment page is unsuccessful', [], [() => HttpResponse.json({ successful: false })]],
     ['the comment page has an error status', [], [() => new HttpResponse('', { status: 500 })]],
-  ])('when %s the init error view shows; its retry asks for the article again, then the comments', async (_name, articleAnswers, pageAnswers) => {
-    articles.next(...articleAnswers);
-    pages.next(...pageAnswers);
-    await shown();
-    expect(document.querySelector('.init-error')).not.toBeNull();
-    expect(hidden('#wrapper')).toBe(true);
-    const before = service.requests().length;
-    pages.next(() => page([1]));
-    document.querySelector<HTMLButtonElement>('.init-error button')?.click();
-    await settle();
-    expect(service.requests().slice(before).map((request) => request.params.get('action'))).toEqual(['newsDetail', 'newsCommentList']);
-    expect(document.querySelector('.init-error')).toBeNull();
-    expect(names()).toEqual(['车迷1']);
-  });
+  ])(
+    'when %s the init error view shows; its retry asks for the article again, then the comments',
+    async (_name, articleAnswers, pageAnswers) => {
+      articles.next(...articleAnswers);
+      pages.next(...pageAnswers);
+      await shown();
+      expect(document.querySelector('.init-error')).not.toBeNull();
+      expect(hidden('#wrapper')).toBe(true);
+      const before = service.requests().length;
+      pages.next(() => page([1]));
+      document.querySelector<HTMLButtonElement>('.init-error button')?.click();
+      await settle();
+      expect(
+        service
+          .requests()
+          .slice(before)
+          .map((request) => request.params.get('action')),
+      ).toEqual(['newsDetail', 'newsCommentList']);
+      expect(document.querySelector('.init-error')).toBeNull();
+      expect(names()).toEqual(['车迷1']);
+    },
+  );
 });
 
 describe('sharing', () => {
-  const body35 = '一二三四五六七八九十'.repeat(3) + '甲乙丙丁戊';
+  const body35 = `${'一二三四五六七八九十'.repeat(3)}甲乙丙丁戊`;
   test.each([
     ['a body of 35 characters is the whole summary', { text: `<p>${body35}</p>` }, body35],
     ['one of 36 gives its first 35 and "..."', { text: `<p>${body35}己</p>` }, `${body35}...`],
-    ['the summary is the body\'s characters without markup', { text: '<p>F1 &amp; <b>赛车</b></p><script>x()</script>' }, 'F1 & 赛车'],
+    ["the summary is the body's characters without markup", { text: '<p>F1 &amp; <b>赛车</b></p><script>x()</script>' }, 'F1 & 赛车'],
     ['no body gives an empty summary', { text: null }, ''],
   ])('%s', async (_name, detail, summary) => {
     articles.next(() => article(detail));
     const { module, bridge } = await shown();
     module.sharethis();
     const { webBase } = (await import('../../../src/app/config')).appSettings;
-    expect(bridge.shares).toEqual([{ text: '揭幕战 & 逆转', link: `${webBase}/f1/news/42.html`, picture: '/img/news/42-thumb.svg', summary }]);
+    expect(bridge.shares).toEqual([
+      { text: '揭幕战 & 逆转', link: `${webBase}/f1/news/42.html`, picture: '/img/news/42-thumb.svg', summary },
+    ]);
     expect(bridge.events).toEqual([]);
   });
 
-  test('the share button hands the same data to the shell; an odd article id stays inside the link\'s path', async () => {
+  test("the share button hands the same data to the shell; an odd article id stays inside the link's path", async () => {
     articles.next(() => article({ id: '7/../../x?y=1#z' }));
     const { bridge } = await shown();
     document.querySelector<HTMLButtonElement>('.input-share')?.click();
@@ -186,7 +222,13 @@ describe('the lists', () => {
 
   test('lit items show the full time, full-list items the relative one', async () => {
     const posted = Math.floor(Date.now() / 1000) - 120;
-    pages.next(() => HttpResponse.json({ successful: true, commentList: [comment(1, { time: posted })], highLineList: [comment(2, { time: String(posted) })] }));
+    pages.next(() =>
+      HttpResponse.json({
+        successful: true,
+        commentList: [comment(1, { time: posted })],
+        highLineList: [comment(2, { time: String(posted) })],
+      }),
+    );
     await shown();
     expect(document.querySelector('.full-list .comment-time')?.textContent).toBe('\u00a0\u00a0\u00a0\u00a02分钟前');
     expect(document.querySelector('.lit-list .comment-time')?.textContent).toMatch(/^\u00a0{4}\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -225,13 +267,34 @@ describe('paging', () => {
   // Steps: "next" or "refresh" with the records of the reply, or "fail".
   type Step = ['next' | 'refresh', number | 'fail'];
   test.each<[string, number, Step[], { asked: number[]; items: number; noMore: boolean }]>([
-    ['a full first page, then an empty one, ends the list and asks for page 2 again', 20, [['next', 0], ['next', 0]],
-      { asked: [1, 2, 2], items: 20, noMore: true }],
+    [
+      'a full first page, then an empty one, ends the list and asks for page 2 again',
+      20,
+      [
+        ['next', 0],
+        ['next', 0],
+      ],
+      { asked: [1, 2, 2], items: 20, noMore: true },
+    ],
     ['a short next page is appended and leaves the list open', 20, [['next', 5]], { asked: [1, 2], items: 25, noMore: false }],
-    ['a failed next page keeps the items and asks for the same page again', 20, [['next', 'fail'], ['next', 20]],
-      { asked: [1, 2, 2], items: 40, noMore: false }],
-    ['a refresh starts at page 1, replaces the list and reopens it', 3, [['refresh', 3], ['next', 2]],
-      { asked: [1, 1, 2], items: 5, noMore: false }],
+    [
+      'a failed next page keeps the items and asks for the same page again',
+      20,
+      [
+        ['next', 'fail'],
+        ['next', 20],
+      ],
+      { asked: [1, 2, 2], items: 40, noMore: false },
+    ],
+    [
+      'a refresh starts at page 1, replaces the list and reopens it',
+      3,
+      [
+        ['refresh', 3],
+        ['next', 2],
+      ],
+      { asked: [1, 1, 2], items: 5, noMore: false },
+    ],
     ['a failed refresh keeps what was shown', 20, [['refresh', 'fail']], { asked: [1, 1], items: 20, noMore: false }],
     ['a refresh with no comments empties the list', 20, [['refresh', 0]], { asked: [1, 1], items: 0, noMore: false }],
   ])('%s', async (_name, first, steps, expected) => {
@@ -266,7 +329,9 @@ describe('actions', () => {
     menuButton('点亮').click();
     await settle();
     const light = asked('newsCommentHighline');
-    expect(light.map((request) => [request.method, request.params.get('userId'), request.params.get('commentId')])).toEqual([['POST', '77', '6']]);
+    expect(light.map((request) => [request.method, request.params.get('userId'), request.params.get('commentId')])).toEqual([
+      ['POST', '77', '6'],
+    ]);
     expect(document.querySelectorAll('.full-list .comment-light')[1]?.textContent).toBe('（7）');
     expect(bridge.events).toEqual([{ event: 'commentPage', key: 'tapLightenNewsComment' }]);
   });
@@ -291,11 +356,17 @@ describe('actions', () => {
     menuButton('复制').click();
     expect(field().value).toBe('@车迷5 ');
     expect(bridge.copies).toEqual(['评论 5']);
-    expect(bridge.events).toEqual([{ event: 'commentPage', key: 'tapReplyNewsComment' }, { event: 'commentPage', key: 'tapCopyNewsComment' }]);
+    expect(bridge.events).toEqual([
+      { event: 'commentPage', key: 'tapReplyNewsComment' },
+      { event: 'commentPage', key: 'tapCopyNewsComment' },
+    ]);
   });
 
   test('a post is confirmed, then the input clears and the list loads again from page 1', async () => {
-    pages.next(() => page(ids(1, 20)), () => page(ids(21, 20)));
+    pages.next(
+      () => page(ids(1, 20)),
+      () => page(ids(21, 20)),
+    );
     const { module, bridge } = await shown(logIn);
     module.pullupact();
     await settle();
@@ -304,7 +375,9 @@ describe('actions', () => {
     document.querySelector<HTMLButtonElement>('.input-send')?.click();
     await settle();
     const add = asked('newsCommentAdd');
-    expect(add.map((request) => [request.method, request.params.get('userId'), request.params.get('newsId'), request.params.get('text')])).toEqual([['POST', '77', '42', '新评论']]);
+    expect(
+      add.map((request) => [request.method, request.params.get('userId'), request.params.get('newsId'), request.params.get('text')]),
+    ).toEqual([['POST', '77', '42', '新评论']]);
     expect(shownAlert()).toEqual({ title: '操作成功', message: '评论已提交', button: '确认' });
     expect(pageIndexes()).toEqual([1, 2]);
     pages.next(() => page([100, ...ids(1, 19)]));

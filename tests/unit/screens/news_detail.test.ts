@@ -49,11 +49,12 @@ const text = (id: string) => byId(id).textContent;
 const input = () => document.querySelector('.input-field') as HTMLTextAreaElement;
 const shareButton = () => document.querySelector('.input-share') as HTMLButtonElement;
 const sendButton = () => document.querySelector('.input-send') as HTMLButtonElement;
-const litEntries = () => [...document.querySelectorAll('.lit-item')].map((item) => ({
-  byline: item.querySelector('.lit-byline')?.textContent,
-  count: item.querySelector('.lit-count')?.textContent,
-  text: item.querySelector('.lit-text')?.textContent,
-}));
+const litEntries = () =>
+  [...document.querySelectorAll('.lit-item')].map((item) => ({
+    byline: item.querySelector('.lit-byline')?.textContent,
+    count: item.querySelector('.lit-count')?.textContent,
+    text: item.querySelector('.lit-text')?.textContent,
+  }));
 
 async function shown(address = '?id=12', setup?: (bridge: FakeBridge) => void) {
   history.replaceState(null, '', `/screens/news_detail.html${address}`);
@@ -178,8 +179,18 @@ describe('service markup stays inert', () => {
   });
 
   test.each([
-    ['the body', detail(article({ text: '<p><a href="https://example.org/x?a=1&amp;b=2">有地址</a> <a>无地址</a> <a href="">空地址</a></p>' })), '#body'],
-    ['a lit comment', detail(article({ text: '' }), [comment(1, { text: '<a href="https://example.org/x?a=1&amp;b=2">有地址</a> <a>无地址</a> <a href="">空地址</a>' })]), '.lit-text'],
+    [
+      'the body',
+      detail(article({ text: '<p><a href="https://example.org/x?a=1&amp;b=2">有地址</a> <a>无地址</a> <a href="">空地址</a></p>' })),
+      '#body',
+    ],
+    [
+      'a lit comment',
+      detail(article({ text: '' }), [
+        comment(1, { text: '<a href="https://example.org/x?a=1&amp;b=2">有地址</a> <a>无地址</a> <a href="">空地址</a>' }),
+      ]),
+      '.lit-text',
+    ],
   ])('links in %s open outside with mode 2; links without an address stay inert', async (_name, reply, holder) => {
     const { bridge } = await shown('?id=12', () => details.next(reply));
     const links = [...document.querySelectorAll<HTMLAnchorElement>(`${holder} a`)];
@@ -197,7 +208,11 @@ describe('sharing', () => {
   test.each([
     ['35 units whole', `<p>${thirtyFive}</p>`, thirtyFive],
     ['36 units cut to 35 and "..."', `<p>${thirtyFive}六</p>`, `${thirtyFive}...`],
-    ['only the shown characters count, not the markup', `<p><b>${thirtyFive.slice(0, 20)}</b><a href="https://example.org">${thirtyFive.slice(20)}</a></p>`, thirtyFive],
+    [
+      'only the shown characters count, not the markup',
+      `<p><b>${thirtyFive.slice(0, 20)}</b><a href="https://example.org">${thirtyFive.slice(20)}</a></p>`,
+      thirtyFive,
+    ],
     ['an entity counts as its one character', '&amp;'.repeat(36), `${'&'.repeat(35)}...`],
     ['script text is not part of it', `<script>var x = 1;</script>${thirtyFive}`, thirtyFive],
     ['an empty body gives an empty comment', '', ''],
@@ -205,12 +220,14 @@ describe('sharing', () => {
     const { bridge } = await shown('?id=12', () => details.next(detail(article({ text: body }))));
     shareButton().click();
     expect(bridge.events).toContainEqual({ event: 'news', key: 'share' });
-    expect(bridge.shares).toEqual([{
-      text: '维斯塔潘 & 车队 夺冠',
-      link: `${webBase}/f1/news/12.html`,
-      picture: '/img/news/12-thumb.svg',
-      summary,
-    }]);
+    expect(bridge.shares).toEqual([
+      {
+        text: '维斯塔潘 & 车队 夺冠',
+        link: `${webBase}/f1/news/12.html`,
+        picture: '/img/news/12-thumb.svg',
+        summary,
+      },
+    ]);
   });
 
   test.each([
@@ -280,9 +297,14 @@ describe('sending a comment', () => {
     sendButton().click();
     await settle();
     expect(bridge.events).toEqual([{ event: 'news', key: 'tapCommentNews' }]);
-    expect(posts().map((body) => [...body.entries()].slice(0, 4))).toEqual([[
-      ['action', 'newsCommentAdd'], ['userId', '7'], ['newsId', '12'], ['text', '好比赛！\n第二行'],
-    ]]);
+    expect(posts().map((body) => [...body.entries()].slice(0, 4))).toEqual([
+      [
+        ['action', 'newsCommentAdd'],
+        ['userId', '7'],
+        ['newsId', '12'],
+        ['text', '好比赛！\n第二行'],
+      ],
+    ]);
     expect([...(posts()[0]?.keys() ?? [])].slice(4)).toEqual(['deviceId', 'version', 'platform', 'sign']);
     expect(shownAlert()).toEqual({ title: '操作成功', message: '评论已提交', button: '确认' });
     closeAlert();
@@ -343,7 +365,9 @@ describe('loads and the top banner', () => {
   });
 
   test('the banner is asked for once after the first load; refreshes re-render without asking again', async () => {
-    adReply.always(() => HttpResponse.json({ successful: true, image: { img: 'https://ads.example/b.png', link: 'https://ads.example/go' } }));
+    adReply.always(() =>
+      HttpResponse.json({ successful: true, image: { img: 'https://ads.example/b.png', link: 'https://ads.example/go' } }),
+    );
     const { module } = await shown();
     expect(adLoads().length).toBe(1);
     expect(document.querySelector('.scroll-body')?.firstElementChild?.id).toBe('topbanner');

@@ -16,10 +16,24 @@ afterEach(() => {
 });
 
 function news(id: number, extra: Record<string, unknown> = {}) {
-  return { id, title: `新闻 ${id}`, summary: `摘要 ${id}`, image: { preview: `/img/p${id}.svg`, origin: `/img/o${id}.svg` }, highlightCount: id, commentCount: 2 * id, ...extra };
+  return {
+    id,
+    title: `新闻 ${id}`,
+    summary: `摘要 ${id}`,
+    image: { preview: `/img/p${id}.svg`, origin: `/img/o${id}.svg` },
+    highlightCount: id,
+    commentCount: 2 * id,
+    ...extra,
+  };
 }
 const page = (ids: number[], extra: Record<string, unknown> = {}) =>
-  HttpResponse.json({ successful: true, newsList: ids.map((id) => news(id)), headlineList: null, lastId: String(ids.at(-1) ?? ''), ...extra });
+  HttpResponse.json({
+    successful: true,
+    newsList: ids.map((id) => news(id)),
+    headlineList: null,
+    lastId: String(ids.at(-1) ?? ''),
+    ...extra,
+  });
 
 const replies = service.route('GET', '/news', () => page([]));
 service.route('GET', '/user', () => HttpResponse.json({ successful: true }));
@@ -38,10 +52,17 @@ async function shownFeed(first: () => Response) {
 describe('the feed', () => {
   test('items show decoded titles, the 24-unit summary rule and their counts', async () => {
     const long = '赛季揭幕战上演惊天逆转，新科冠军在最后一圈完成超越夺冠';
-    await shownFeed(() => HttpResponse.json({
-      successful: true, lastId: '2', headlineList: [],
-      newsList: [news(1, { title: 'F1 &amp; 车队 <b>新闻</b>', summary: long }), news(2, { summary: '一二三四五六七八九十一二三四五六七八九十一二三四' })],
-    }));
+    await shownFeed(() =>
+      HttpResponse.json({
+        successful: true,
+        lastId: '2',
+        headlineList: [],
+        newsList: [
+          news(1, { title: 'F1 &amp; 车队 <b>新闻</b>', summary: long }),
+          news(2, { summary: '一二三四五六七八九十一二三四五六七八九十一二三四' }),
+        ],
+      }),
+    );
     expect(titles()).toEqual(['F1 & 车队 新闻', '新闻 2']);
     const summaries = [...document.querySelectorAll('.news-summary')].map((node) => node.textContent);
     expect(summaries).toEqual([`${long.slice(0, 24)}...`, '一二三四五六七八九十一二三四五六七八九十一二三四']);
@@ -57,7 +78,14 @@ describe('the feed', () => {
   });
 
   test.each([
-    ['five headlines give three slides', { headlineList: [1, 2, 3, 4, 5].map((n) => ({ title: `头条 ${n}`, image: `/img/h${n}.svg`, link: `redaravavuz://voice/info/${n}` })) }, [1, 2, 3, 4], ['头条 1', '头条 2', '头条 3']],
+    [
+      'five headlines give three slides',
+      {
+        headlineList: [1, 2, 3, 4, 5].map((n) => ({ title: `头条 ${n}`, image: `/img/h${n}.svg`, link: `redaravavuz://voice/info/${n}` })),
+      },
+      [1, 2, 3, 4],
+      ['头条 1', '头条 2', '头条 3'],
+    ],
     ['no headlines and two news give two slides from the news', { headlineList: [] }, [7, 8], ['新闻 7', '新闻 8']],
     ['null headlines use the first three news', { headlineList: null }, [1, 2, 3, 4], ['新闻 1', '新闻 2', '新闻 3']],
     ['no headlines and no news give no slides', { headlineList: null }, [], []],

@@ -140,7 +140,9 @@ describe('switching forms', () => {
     expect(visibleForm()).toBe('login');
     expect(document.getElementById('title')?.textContent).toBe('登录');
     tap('toreg');
-    const values = ['loginusername', 'loginpassword', 'regemail', 'regusername', 'regpassword', 'regpassword2'].map((id) => field(id).value);
+    const values = ['loginusername', 'loginpassword', 'regemail', 'regusername', 'regpassword', 'regpassword2'].map(
+      (id) => field(id).value,
+    );
     expect(values).toEqual(['汉密尔顿', 'pw-login', 'lewis@paddock.cn', '汉密尔顿44', 'pw-reg-1', 'pw-reg-2']);
     expect(document.getElementById('wrapper')?.hidden).toBe(false);
   });
@@ -258,7 +260,12 @@ describe('registration checks', () => {
     await settle();
     const params = requests()[0]?.params;
     expect(requests()[0]?.method).toBe('POST');
-    expect([params?.get('action'), params?.get('username'), params?.get('password'), params?.get('email')]).toEqual(['register', '维斯塔潘', 'secret1', 'max@paddock.cn']);
+    expect([params?.get('action'), params?.get('username'), params?.get('password'), params?.get('email')]).toEqual([
+      'register',
+      '维斯塔潘',
+      'secret1',
+      'max@paddock.cn',
+    ]);
     expect(params?.has('password2')).toBe(false);
   });
 });
@@ -294,42 +301,45 @@ describe('the account calls', () => {
   test.each([
     ['login', 100, '', goodLogin, 'loginbutton', '登录成功'],
     ['register', 0, '?actiontype=reg', goodReg, 'regbutton', '注册成功'],
-  ])('a successful %s stores the user before its alert shows, then goes back %s ms after the alert closes', async (_action, delay, query, values, button, message) => {
-    const writes: { key: string; value: string; alertShown: boolean }[] = [];
-    const { bridge } = await userScreen(query, (fake) => {
-      const set = fake.store.set;
-      fake.store.set = (key, value) => {
-        writes.push({ key, value, alertShown: shownAlert() !== null });
-        set(key, value);
-      };
-    });
-    replies.next(() => user(1044, '维斯塔潘'));
-    fill(values);
-    tap(button);
-    await settle();
-    expect(writes).toEqual([
-      { key: 'username', value: '维斯塔潘', alertShown: false },
-      { key: 'userid', value: '1044', alertShown: false },
-    ]);
-    expect(shownAlert()).toEqual({ title: '恭喜您', message, button: '确认' });
-    expect(bridge.closed).toBe(0);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    closeAlert();
-    expect(shownAlert()).toBeNull();
-    if (delay > 0) {
-      vi.advanceTimersByTime(delay - 1);
+  ])(
+    'a successful %s stores the user before its alert shows, then goes back %s ms after the alert closes',
+    async (_action, delay, query, values, button, message) => {
+      const writes: { key: string; value: string; alertShown: boolean }[] = [];
+      const { bridge } = await userScreen(query, (fake) => {
+        const set = fake.store.set;
+        fake.store.set = (key, value) => {
+          writes.push({ key, value, alertShown: shownAlert() !== null });
+          set(key, value);
+        };
+      });
+      replies.next(() => user(1044, '维斯塔潘'));
+      fill(values);
+      tap(button);
+      await settle();
+      expect(writes).toEqual([
+        { key: 'username', value: '维斯塔潘', alertShown: false },
+        { key: 'userid', value: '1044', alertShown: false },
+      ]);
+      expect(shownAlert()).toEqual({ title: '恭喜您', message, button: '确认' });
       expect(bridge.closed).toBe(0);
-      vi.advanceTimersByTime(1);
-    }
-    expect(bridge.closed).toBe(1);
-    vi.advanceTimersByTime(1000);
-    expect(bridge.closed).toBe(1);
-  });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      closeAlert();
+      expect(shownAlert()).toBeNull();
+      if (delay > 0) {
+        vi.advanceTimersByTime(delay - 1);
+        expect(bridge.closed).toBe(0);
+        vi.advanceTimersByTime(1);
+      }
+      expect(bridge.closed).toBe(1);
+      vi.advanceTimersByTime(1000);
+      expect(bridge.closed).toBe(1);
+    },
+  );
 
   test.each([
     ['a text uid', { successful: true, user: { uid: 'u-9', username: 'max' } }, ['max', 'u-9']],
     ['a name other than the one typed', { successful: true, user: { uid: 5, username: 'Max' } }, ['Max', '5']],
-  ])('the stored user is the reply\'s: %s', async (_name, body, stored) => {
+  ])("the stored user is the reply's: %s", async (_name, body, stored) => {
     const { bridge } = await userScreen();
     replies.next(() => HttpResponse.json(body));
     fill({ loginusername: 'max', loginpassword: 'secret1' });
@@ -345,7 +355,10 @@ describe('the account calls', () => {
     ['no username', { successful: true, user: { uid: 5 } }],
     ['a uid that is a record', { successful: true, user: { uid: { id: 5 }, username: 'max' } }],
   ])('a success with %s stores nothing and is not reported as a login', async (_name, body) => {
-    for (const [query, values, button] of [['', goodLogin, 'loginbutton'], ['?actiontype=reg', goodReg, 'regbutton']] as const) {
+    for (const [query, values, button] of [
+      ['', goodLogin, 'loginbutton'],
+      ['?actiontype=reg', goodReg, 'regbutton'],
+    ] as const) {
       const { bridge } = await userScreen(query);
       replies.next(() => HttpResponse.json(body));
       fill(values);
@@ -362,13 +375,28 @@ describe('the account calls', () => {
   const loginRefused = '用户名或密码错误，请重新登陆';
   const network = '网络不给力，请重试';
   test.each([
-    ['login', 'refused with the service\'s reason', () => HttpResponse.json({ successful: false, errorCode: 'BAD_LOGIN', errorMessage: '密码错误' }), loginRefused],
+    [
+      'login',
+      "refused with the service's reason",
+      () => HttpResponse.json({ successful: false, errorCode: 'BAD_LOGIN', errorMessage: '密码错误' }),
+      loginRefused,
+    ],
     ['login', 'refused without a reason', () => HttpResponse.json({ successful: false }), loginRefused],
     ['login', 'a transport error', () => HttpResponse.error(), network],
     ['login', 'an error status', () => new HttpResponse('oops', { status: 500 }), network],
     ['login', 'a reply that is not JSON', () => new HttpResponse('<html>', { status: 200 }), network],
-    ['register', 'refused with the service\'s reason', () => HttpResponse.json({ successful: false, errorCode: 'NAME_TAKEN', errorMessage: '用户名已被注册' }), '用户名已被注册'],
-    ['register', 'refused with markup in the reason', () => HttpResponse.json({ successful: false, errorMessage: '<img src=x onerror="alert(1)">已被注册' }), '<img src=x onerror="alert(1)">已被注册'],
+    [
+      'register',
+      "refused with the service's reason",
+      () => HttpResponse.json({ successful: false, errorCode: 'NAME_TAKEN', errorMessage: '用户名已被注册' }),
+      '用户名已被注册',
+    ],
+    [
+      'register',
+      'refused with markup in the reason',
+      () => HttpResponse.json({ successful: false, errorMessage: '<img src=x onerror="alert(1)">已被注册' }),
+      '<img src=x onerror="alert(1)">已被注册',
+    ],
     ['register', 'refused without a reason', () => HttpResponse.json({ successful: false, errorCode: 500 }), '注册失败，请重试'],
     ['register', 'a transport error', () => HttpResponse.error(), network],
     ['register', 'a JSON list instead of a record', () => HttpResponse.json([1, 2]), network],
@@ -392,13 +420,19 @@ describe('the account calls', () => {
 
   test('every tap that passes the checks sends its own request and gets its own answer', async () => {
     const { bridge } = await userScreen();
-    replies.next(() => HttpResponse.json({ successful: false }), () => user(8, 'max'));
+    replies.next(
+      () => HttpResponse.json({ successful: false }),
+      () => user(8, 'max'),
+    );
     fill({ loginusername: 'max', loginpassword: 'secret1' });
     tap('loginbutton');
     tap('loginbutton');
     await settle();
     expect(requests().length).toBe(2);
-    expect(bridge.events).toEqual([{ event: 'mySetting', key: 'loginPageTap' }, { event: 'mySetting', key: 'loginPageTap' }]);
+    expect(bridge.events).toEqual([
+      { event: 'mySetting', key: 'loginPageTap' },
+      { event: 'mySetting', key: 'loginPageTap' },
+    ]);
     expect(openAlerts().map((open) => open.message)).toEqual(['用户名或密码错误，请重新登陆', '登录成功']);
     expect(bridge.values.get('userid')).toBe('8');
   });

@@ -13,7 +13,8 @@ const logIn = async (app: Hono, username: string, password: string, deviceId = '
   (await post(app, 'user', { action: 'login', username, password, deviceId })).body as UserReply;
 /** Whether the device may post as the account. */
 const canPost = async (app: Hono, who: Pick<Account, 'uid' | 'deviceId'>) =>
-  (await post(app, 'news', { action: 'newsCommentAdd', userId: who.uid, newsId: '5', text: '测试', deviceId: who.deviceId })).body.successful === true;
+  (await post(app, 'news', { action: 'newsCommentAdd', userId: who.uid, newsId: '5', text: '测试', deviceId: who.deviceId })).body
+    .successful === true;
 
 const users = (db: Db) => (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
 const loginOf = (db: Db, deviceId: string) =>
@@ -67,7 +68,13 @@ describe('register', () => {
     const { app, db } = service();
     const taken = await register(app, 'taken', 'dev-first');
     const before = users(db);
-    const reply = await signUp(app, { username: 'fresh', password: 'secret-pw', email: 'fresh@mail.test', deviceId: 'dev-first', ...change });
+    const reply = await signUp(app, {
+      username: 'fresh',
+      password: 'secret-pw',
+      email: 'fresh@mail.test',
+      deviceId: 'dev-first',
+      ...change,
+    });
     expect(reply).toMatchObject({ successful: false, errorMessage: message });
     expect(reply).not.toHaveProperty('user');
     expect(users(db)).toBe(before);

@@ -5,7 +5,10 @@ import { get, origin, service } from './fixture';
 describe('AD_NEWS_DETAIL', () => {
   test('answers the first advertisement of the slot with an absolute picture and an http(s) link', async () => {
     const { app, db } = service();
-    const ad = db.prepare("SELECT image, link FROM ads WHERE slot = 'AD_NEWS_DETAIL' ORDER BY position LIMIT 1").get() as { image: string; link: string };
+    const ad = db.prepare("SELECT image, link FROM ads WHERE slot = 'AD_NEWS_DETAIL' ORDER BY position LIMIT 1").get() as {
+      image: string;
+      link: string;
+    };
     const { body } = await get(app, 'ads', { action: 'AD_NEWS_DETAIL' });
     expect(body).toEqual({ successful: true, image: { img: `${origin}${ad.image}`, link: expect.stringMatching(/^https?:\/\//) } });
     const link = (body.image as { link: string }).link;

@@ -81,7 +81,11 @@ describe('parameters', () => {
   ])('a POST with %s is refused', async (_name, type, status, code) => {
     const { api, seen } = echoApi();
     const headers: Record<string, string> = type ? { 'Content-Type': type } : {};
-    const response = await api.request(`${origin}/news`, { method: 'POST', headers, body: signedParams({ action: 'newsCommentAdd' }).toString() });
+    const response = await api.request(`${origin}/news`, {
+      method: 'POST',
+      headers,
+      body: signedParams({ action: 'newsCommentAdd' }).toString(),
+    });
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ successful: false, errorCode: code });
     expect(seen).toHaveLength(0);
@@ -114,18 +118,23 @@ describe('envelope', () => {
 
   test('a bad signature answers 403 with the fixed envelope', async () => {
     const { app } = service();
-    const response = await app.request(`${origin}/api/news?action=newsList&tailNewsId=&deviceId=d&version=1&platform=ios&sign=${'a'.repeat(32)}`);
+    const response = await app.request(
+      `${origin}/api/news?action=newsList&tailNewsId=&deviceId=d&version=1&platform=ios&sign=${'a'.repeat(32)}`,
+    );
     expect(response.status).toBe(403);
     expect(response.headers.get('Content-Type')).toBe('application/json; charset=utf-8');
     expect(await response.json()).toEqual({ successful: false, errorCode: 'BAD_SIGN', errorMessage: '签名错误' });
   });
 
-  test.each(['noSuchAction', '', 'constructor', '__proto__', 'toString'])('the unknown action "%s" answers 200 UNKNOWN_ACTION', async (action) => {
-    const { app } = service();
-    const { response, body } = await get(app, 'news', { action });
-    expect(response.status).toBe(200);
-    expect(body).toEqual({ successful: false, errorCode: 'UNKNOWN_ACTION', errorMessage: '未知操作' });
-  });
+  test.each(['noSuchAction', '', 'constructor', '__proto__', 'toString'])(
+    'the unknown action "%s" answers 200 UNKNOWN_ACTION',
+    async (action) => {
+      const { app } = service();
+      const { response, body } = await get(app, 'news', { action });
+      expect(response.status).toBe(200);
+      expect(body).toEqual({ successful: false, errorCode: 'UNKNOWN_ACTION', errorMessage: '未知操作' });
+    },
+  );
 
   test('an endpoint with no actions yet knows none, and an unknown endpoint is not found', async () => {
     const { app } = service();

@@ -5,7 +5,13 @@ import { createClock } from '../../../server/clock';
 
 function limiter(limits: AttemptLimits) {
   let now = 1_000_000;
-  return { limiter: createAttemptLimiter(createClock(() => now), limits), wait: (ms: number) => (now += ms) };
+  return {
+    limiter: createAttemptLimiter(
+      createClock(() => now),
+      limits,
+    ),
+    wait: (ms: number) => (now += ms),
+  };
 }
 
 /** Fails one attempt under the key, or answers false when it is refused. */

@@ -43,7 +43,8 @@ function emptyArticle(db: Db): number {
 const detail = async (app: Hono, newsId: number | string) =>
   (await get(app, 'news', { action: 'newsDetail', newsId: String(newsId) })).body as unknown as Detail;
 const commentPage = async (app: Hono, newsId: number | string, pageIndex: number | string) =>
-  (await get(app, 'news', { action: 'newsCommentList', newsId: String(newsId), pageIndex: String(pageIndex) })).body as unknown as CommentPage;
+  (await get(app, 'news', { action: 'newsCommentList', newsId: String(newsId), pageIndex: String(pageIndex) }))
+    .body as unknown as CommentPage;
 const addComment = (app: Hono, who: Account, newsId: number | string, text: string) =>
   post(app, 'news', { action: 'newsCommentAdd', userId: who.uid, newsId: String(newsId), text, deviceId: who.deviceId });
 const light = (app: Hono, who: Account, commentId: number | string) =>
@@ -64,7 +65,10 @@ function expectCommentShape(comment: Comment) {
 describe('newsDetail', () => {
   test('gives the article as stored, pictures absolute on the host that was asked', async () => {
     const { app, db } = clocked();
-    const row = db.prepare('SELECT * FROM news WHERE body LIKE ? ORDER BY id LIMIT 1').get('%<img src="/img/%') as Record<string, string | number>;
+    const row = db.prepare('SELECT * FROM news WHERE body LIKE ? ORDER BY id LIMIT 1').get('%<img src="/img/%') as Record<
+      string,
+      string | number
+    >;
     const reply = await detail(app, row.id as number);
     expect(reply.successful).toBe(true);
     expect(reply.newDetail).toEqual({
@@ -80,7 +84,11 @@ describe('newsDetail', () => {
 
   test('lists the most-lit comments of the article, most lights first, only lit ones', async () => {
     const { app, db } = clocked();
-    const newsId = (db.prepare('SELECT news_id AS id FROM news_comments GROUP BY news_id ORDER BY sum(highlight_count > 0) DESC LIMIT 1').get() as { id: number }).id;
+    const newsId = (
+      db.prepare('SELECT news_id AS id FROM news_comments GROUP BY news_id ORDER BY sum(highlight_count > 0) DESC LIMIT 1').get() as {
+        id: number;
+      }
+    ).id;
     const lit = (await detail(app, newsId)).highLineList as Comment[];
     expect(lit.length).toBeGreaterThan(1);
     expect(lit.length).toBeLessThanOrEqual(5);
@@ -90,10 +98,14 @@ describe('newsDetail', () => {
     expect(Math.min(...counts)).toBeGreaterThan(0);
     // No comment left out has more lights than the least-lit one listed.
     const ids = lit.map((comment) => comment.id);
-    const rest = db.prepare(`SELECT max(highlight_count) AS n FROM news_comments WHERE news_id = ? AND id NOT IN (${ids.join(',')})`).get(newsId) as { n: number | null };
+    const rest = db
+      .prepare(`SELECT max(highlight_count) AS n FROM news_comments WHERE news_id = ? AND id NOT IN (${ids.join(',')})`)
+      .get(newsId) as { n: number | null };
     expect(rest.n ?? 0).toBeLessThanOrEqual(Math.min(...counts));
     for (const comment of lit) {
-      const stored = db.prepare('SELECT c.news_id, c.text, u.username FROM news_comments c JOIN users u ON u.id = c.user_id WHERE c.id = ?').get(comment.id);
+      const stored = db
+        .prepare('SELECT c.news_id, c.text, u.username FROM news_comments c JOIN users u ON u.id = c.user_id WHERE c.id = ?')
+        .get(comment.id);
       expect(stored).toEqual({ news_id: newsId, text: comment.text, username: comment.author.name });
     }
   });
@@ -135,7 +147,12 @@ describe('newsCommentList', () => {
     await light(app, writer, written[3] as number);
     await light(app, fan, written[40] as number);
 
-    const pages = [await commentPage(app, newsId, 1), await commentPage(app, newsId, 2), await commentPage(app, newsId, 3), await commentPage(app, newsId, 4)];
+    const pages = [
+      await commentPage(app, newsId, 1),
+      await commentPage(app, newsId, 2),
+      await commentPage(app, newsId, 3),
+      await commentPage(app, newsId, 4),
+    ];
     expect(pages.map((page) => page.successful)).toEqual([true, true, true, true]);
     expect(pages.map((page) => page.commentList.length)).toEqual([20, 20, 5, 0]);
     const texts = pages.flatMap((page) => page.commentList.map((comment) => comment.text));
@@ -144,8 +161,15 @@ describe('newsCommentList', () => {
     expectCommentShape(first);
     expect(first).toMatchObject({ author: { name: 'writer' }, time: startedAt + 45 * 60, highlightCount: 0 });
 
-    expect(pages[0]?.highLineList?.map((comment) => [comment.id, comment.highlightCount])).toEqual([[written[3], 2], [written[40], 1]]);
-    expect(pages.slice(1).map((page) => page.highLineList)).toEqual([pages[0]?.highLineList, pages[0]?.highLineList, pages[0]?.highLineList]);
+    expect(pages[0]?.highLineList?.map((comment) => [comment.id, comment.highlightCount])).toEqual([
+      [written[3], 2],
+      [written[40], 1],
+    ]);
+    expect(pages.slice(1).map((page) => page.highLineList)).toEqual([
+      pages[0]?.highLineList,
+      pages[0]?.highLineList,
+      pages[0]?.highLineList,
+    ]);
   });
 
   test('comments written in the same second still page without overlap or gap', async () => {
@@ -201,10 +225,16 @@ describe('newsCommentAdd', () => {
     expect(response.status).toBe(200);
     expect(body).toEqual({ successful: true, commentId: expect.any(Number) });
     expect((await commentPage(app, 5, 1)).commentList[0]).toEqual({
-      id: body.commentId, author: { name: 'poster' }, time: startedAt + 90, highlightCount: 0, text,
+      id: body.commentId,
+      author: { name: 'poster' },
+      time: startedAt + 90,
+      highlightCount: 0,
+      text,
     });
     expect((await detail(app, 5)).newDetail.commentCount).toBe(before + 1);
-    expect(count(db, 'SELECT comment_count AS n FROM news WHERE id = 5')).toBe(count(db, 'SELECT count(*) AS n FROM news_comments WHERE news_id = 5'));
+    expect(count(db, 'SELECT comment_count AS n FROM news WHERE id = 5')).toBe(
+      count(db, 'SELECT count(*) AS n FROM news_comments WHERE news_id = 5'),
+    );
   });
 
   test.each([
@@ -241,7 +271,10 @@ describe('newsCommentAdd', () => {
 describe('newsCommentHighline', () => {
   test('each user lights a comment once: the count rises, a second light answers 405 and changes nothing', async () => {
     const { app, db } = clocked();
-    const comment = db.prepare('SELECT id, highlight_count AS n FROM news_comments WHERE news_id = 5 ORDER BY id LIMIT 1').get() as { id: number; n: number };
+    const comment = db.prepare('SELECT id, highlight_count AS n FROM news_comments WHERE news_id = 5 ORDER BY id LIMIT 1').get() as {
+      id: number;
+      n: number;
+    };
     const one = await register(app, 'one', 'dev-one');
     const two = await register(app, 'two', 'dev-two');
 
@@ -265,7 +298,10 @@ describe('newsCommentHighline', () => {
     for (const user of users) await light(app, user, ids[0] as number);
     await light(app, users[0] as Account, ids[2] as number);
     await light(app, users[1] as Account, ids[2] as number);
-    expect((await detail(app, newsId)).highLineList?.map((c) => [c.text, c.highlightCount])).toEqual([['c0', 3], ['c2', 2]]);
+    expect((await detail(app, newsId)).highLineList?.map((c) => [c.text, c.highlightCount])).toEqual([
+      ['c0', 3],
+      ['c2', 2],
+    ]);
   });
 
   test.each([
@@ -325,7 +361,13 @@ describe('writing needs the user logged in on the sending device', () => {
 
   test('the not-logged-in answer comes before any check of the other parameters', async () => {
     const { app } = clocked();
-    const { body } = await post(app, 'news', { action: 'newsCommentAdd', userId: '1', newsId: 'nonsense', text: '', deviceId: 'dev-nobody' });
+    const { body } = await post(app, 'news', {
+      action: 'newsCommentAdd',
+      userId: '1',
+      newsId: 'nonsense',
+      text: '',
+      deviceId: 'dev-nobody',
+    });
     expect(body.errorCode).toBe(-20);
   });
 });
@@ -351,7 +393,10 @@ describe('comments and lights on a database file', () => {
     expect(seedIfEmpty(createStores(reopened), startedAt + 100)).toBe(false);
     const { app: restarted } = clocked(reopened);
     expect((await commentPage(restarted, 5, 1)).commentList[0]).toMatchObject({
-      id: commentId, author: { name: 'keeper' }, text: '重启之后还在吗', highlightCount: 1,
+      id: commentId,
+      author: { name: 'keeper' },
+      text: '重启之后还在吗',
+      highlightCount: 1,
     });
     expect((await light(restarted, me, commentId)).body.errorCode).toBe(405);
     expect((await addComment(restarted, me, 5, '还能发')).body.successful).toBe(true);

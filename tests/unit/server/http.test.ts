@@ -47,7 +47,11 @@ describe('requests Node cannot hand to the app', () => {
     const answer = await raw('NOT A REQUEST\r\n\r\n');
     expect(answer).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
     expect(answer).toContain('Content-Type: application/json; charset=utf-8');
-    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ successful: false, errorCode: 'BAD_REQUEST', errorMessage: '请求格式错误' });
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      successful: false,
+      errorCode: 'BAD_REQUEST',
+      errorMessage: '请求格式错误',
+    });
   });
 
   test('the same server answers an ordinary request from the app', async () => {

@@ -54,7 +54,13 @@ async function connect(): Promise<Client> {
       const queued = arrived.findIndex((event) => event.name === name);
       if (queued >= 0) return Promise.resolve(arrived.splice(queued, 1)[0]?.payload);
       return new Promise((resolve, reject) => {
-        const entry = { name, take: (payload: unknown) => (clearTimeout(timer), resolve(payload)) };
+        const entry = {
+          name,
+          take: (payload: unknown) => {
+            clearTimeout(timer);
+            resolve(payload);
+          },
+        };
         const timer = setTimeout(() => {
           waiting.splice(waiting.indexOf(entry), 1);
           reject(new Error(`no ${name} event`));

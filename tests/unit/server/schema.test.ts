@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { migrate, migrations, openDatabase, schemaVersion, type Db } from '../../../server/storage/schema';
 
-const version = (db: Db) => (db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string } | undefined)?.value;
+const version = (db: Db) =>
+  (db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string } | undefined)?.value;
 const tables = (db: Db) =>
   (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((row) => row.name);
 
@@ -27,7 +28,9 @@ describe('the schema', () => {
     const db = openDatabase(':memory:');
     expect(version(db)).toBe(String(schemaVersion));
     expect(schemaVersion).toBe(migrations.length);
-    expect(tables(db)).toEqual(expect.arrayContaining(['meta', 'users', 'logins', 'news', 'news_comments', 'matches', 'realtime_messages']));
+    expect(tables(db)).toEqual(
+      expect.arrayContaining(['meta', 'users', 'logins', 'news', 'news_comments', 'matches', 'realtime_messages']),
+    );
   });
 
   test('a file opened again keeps its rows and applies no step twice', () => {

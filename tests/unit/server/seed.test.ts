@@ -21,7 +21,14 @@ function states(at: number, start = startedAt) {
 function dump(database: Db): Record<string, unknown[]> {
   const tables = database.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
   return Object.fromEntries(
-    tables.map(({ name }) => [name, database.prepare(`SELECT * FROM "${name}"`).all().map((row) => JSON.stringify(row)).sort()]),
+    tables.map(({ name }) => [
+      name,
+      database
+        .prepare(`SELECT * FROM "${name}"`)
+        .all()
+        .map((row) => JSON.stringify(row))
+        .sort(),
+    ]),
   );
 }
 
@@ -30,7 +37,9 @@ describe('the seeded season', () => {
     expect(count('SELECT count(*) AS n FROM news')).toBeGreaterThanOrEqual(60);
     expect(count('SELECT count(*) AS n FROM news WHERE published_at >= ?', startedAt)).toBe(0);
     expect(count("SELECT count(*) AS n FROM news WHERE title = '' OR summary = '' OR body NOT LIKE '<p>%'")).toBe(0);
-    expect(count("SELECT count(*) AS n FROM news WHERE body LIKE '%<a href=\"http%' AND body LIKE '%<img src=\"/img/%'")).toBeGreaterThan(20);
+    expect(count("SELECT count(*) AS n FROM news WHERE body LIKE '%<a href=\"http%' AND body LIKE '%<img src=\"/img/%'")).toBeGreaterThan(
+      20,
+    );
     // Spread over the past weeks, not bunched up.
     const span = db.prepare('SELECT max(published_at) - min(published_at) AS n FROM news').get() as { n: number };
     expect(span.n).toBeGreaterThan(4 * 7 * 86400);
@@ -46,19 +55,45 @@ describe('the seeded season', () => {
   });
 
   test('keeps comment, reply and light counts equal to the rows behind them', () => {
-    expect(count('SELECT count(*) AS n FROM news n WHERE comment_count != (SELECT count(*) FROM news_comments c WHERE c.news_id = n.id)')).toBe(0);
+    expect(
+      count('SELECT count(*) AS n FROM news n WHERE comment_count != (SELECT count(*) FROM news_comments c WHERE c.news_id = n.id)'),
+    ).toBe(0);
     expect(count('SELECT count(*) AS n FROM news WHERE comment_count < 3')).toBe(0);
-    expect(count('SELECT count(*) AS n FROM news_comments c WHERE highlight_count != (SELECT count(*) FROM news_comment_lights l WHERE l.comment_id = c.id)')).toBe(0);
-    expect(count('SELECT count(*) AS n FROM posts p WHERE reply_count != (SELECT count(*) FROM post_replies r WHERE r.post_id = p.id)')).toBe(0);
-    expect(count('SELECT count(*) AS n FROM post_replies r WHERE highlight_count != (SELECT count(*) FROM post_reply_lights l WHERE l.reply_id = r.id)')).toBe(0);
+    expect(
+      count(
+        'SELECT count(*) AS n FROM news_comments c WHERE highlight_count != (SELECT count(*) FROM news_comment_lights l WHERE l.comment_id = c.id)',
+      ),
+    ).toBe(0);
+    expect(
+      count('SELECT count(*) AS n FROM posts p WHERE reply_count != (SELECT count(*) FROM post_replies r WHERE r.post_id = p.id)'),
+    ).toBe(0);
+    expect(
+      count(
+        'SELECT count(*) AS n FROM post_replies r WHERE highlight_count != (SELECT count(*) FROM post_reply_lights l WHERE l.reply_id = r.id)',
+      ),
+    ).toBe(0);
     expect(count('SELECT count(*) AS n FROM news_comments WHERE highlight_count > 0')).toBeGreaterThan(20);
     expect(count("SELECT count(*) AS n FROM news_comments WHERE reply_to IS NOT NULL AND text LIKE '@%'")).toBeGreaterThan(5);
   });
 
   test('puts every comment after its article and before now, and answers only earlier comments of the same article', () => {
-    expect(count('SELECT count(*) AS n FROM news_comments c JOIN news n ON n.id = c.news_id WHERE c.created_at <= n.published_at OR c.created_at > ?', startedAt)).toBe(0);
-    expect(count('SELECT count(*) AS n FROM news_comments c JOIN news_comments t ON t.id = c.reply_to WHERE t.news_id != c.news_id OR t.created_at > c.created_at')).toBe(0);
-    expect(count('SELECT count(*) AS n FROM post_replies r JOIN posts p ON p.id = r.post_id WHERE r.created_at <= p.created_at OR r.created_at > ?', startedAt)).toBe(0);
+    expect(
+      count(
+        'SELECT count(*) AS n FROM news_comments c JOIN news n ON n.id = c.news_id WHERE c.created_at <= n.published_at OR c.created_at > ?',
+        startedAt,
+      ),
+    ).toBe(0);
+    expect(
+      count(
+        'SELECT count(*) AS n FROM news_comments c JOIN news_comments t ON t.id = c.reply_to WHERE t.news_id != c.news_id OR t.created_at > c.created_at',
+      ),
+    ).toBe(0);
+    expect(
+      count(
+        'SELECT count(*) AS n FROM post_replies r JOIN posts p ON p.id = r.post_id WHERE r.created_at <= p.created_at OR r.created_at > ?',
+        startedAt,
+      ),
+    ).toBe(0);
   });
 
   test('gives no seeded account a password', () => {
@@ -85,12 +120,22 @@ describe('the seeded season', () => {
     const later = startedAt + 40 * 86400;
     expect(states(later, later).filter((m) => m.state === 'LIVE')).toHaveLength(1);
     // Without a restart the same season moves on: the live session ends.
-    expect(states(startedAt + 3600).filter((m) => m.state === 'LIVE').map((m) => m.match.name)).not.toContain('第三次练习赛');
+    expect(
+      states(startedAt + 3600)
+        .filter((m) => m.state === 'LIVE')
+        .map((m) => m.match.name),
+    ).not.toContain('第三次练习赛');
   });
 
   test('has 10 to 12 race weekends with circuits, flags and five sessions each; reports after, previews before', () => {
-    const events = db.prepare('SELECT e.*, c.name AS circuit, c.laps, c.corners FROM events e JOIN circuits c ON c.id = e.circuit_id').all() as {
-      id: number; country_code: string; circuit: string; laps: number; corners: number;
+    const events = db
+      .prepare('SELECT e.*, c.name AS circuit, c.laps, c.corners FROM events e JOIN circuits c ON c.id = e.circuit_id')
+      .all() as {
+      id: number;
+      country_code: string;
+      circuit: string;
+      laps: number;
+      corners: number;
     }[];
     expect(events.length).toBeGreaterThanOrEqual(10);
     expect(events.length).toBeLessThanOrEqual(12);
@@ -140,7 +185,9 @@ describe('the seeded season', () => {
     add('SELECT image AS path FROM match_articles UNION SELECT cover FROM videos UNION SELECT image FROM ads');
     add("SELECT '/img/flags/' || country_code || '.svg' AS path FROM events");
     add("SELECT pic AS path FROM realtime_messages WHERE pic != ''");
-    const bodies = db.prepare('SELECT body FROM news UNION ALL SELECT body FROM posts UNION ALL SELECT body FROM match_articles').all() as { body: string }[];
+    const bodies = db.prepare('SELECT body FROM news UNION ALL SELECT body FROM posts UNION ALL SELECT body FROM match_articles').all() as {
+      body: string;
+    }[];
     for (const { body } of bodies) for (const match of body.matchAll(/src="(\/img\/[^"]+)"/g)) paths.add(match[1] as string);
     expect(paths.size).toBeGreaterThan(100);
     for (const path of paths) {
@@ -150,7 +197,8 @@ describe('the seeded season', () => {
     const headlines = db.prepare('SELECT link_kind, link_target FROM headlines').all() as { link_kind: string; link_target: string }[];
     for (const headline of headlines) {
       if (headline.link_kind === 'news') expect(count('SELECT count(*) AS n FROM news WHERE id = ?', Number(headline.link_target))).toBe(1);
-      if (headline.link_kind === 'post') expect(count('SELECT count(*) AS n FROM posts WHERE id = ?', Number(headline.link_target))).toBe(1);
+      if (headline.link_kind === 'post')
+        expect(count('SELECT count(*) AS n FROM posts WHERE id = ?', Number(headline.link_target))).toBe(1);
     }
   });
 });

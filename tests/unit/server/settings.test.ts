@@ -81,7 +81,10 @@ describe('the service process', () => {
       const upgrade = await fetch(`${address}shell/upgrade.json`);
       expect(upgrade.status).toBe(200);
       // Whatever the API refuses, and wherever, it answers with the envelope.
-      for (const [path, status] of [[`api/news?pad=${'x'.repeat(20 * 1024)}`, 431], ['api/news/x', 404]] as const) {
+      for (const [path, status] of [
+        [`api/news?pad=${'x'.repeat(20 * 1024)}`, 431],
+        ['api/news/x', 404],
+      ] as const) {
         const refused = await fetch(`${address}${path}`);
         expect(refused.status).toBe(status);
         expect(((await refused.json()) as { successful: boolean }).successful).toBe(false);
@@ -101,14 +104,24 @@ describe('the service process', () => {
     try {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
         cwd: resolve(import.meta.dirname, '../../..'),
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', APP_REALTIME_PORT: String(taken), APP_DB: ':memory:', APP_DIST: '/nonexistent' },
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          APP_REALTIME_PORT: String(taken),
+          APP_DB: ':memory:',
+          APP_DIST: '/nonexistent',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let output = '';
       child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
       const code = await new Promise<number | null>((done) => {
         const timer = setTimeout(() => child.kill('SIGKILL'), 15000);
-        child.on('exit', (exitCode) => (clearTimeout(timer), done(exitCode)));
+        child.on('exit', (exitCode) => {
+          clearTimeout(timer);
+          done(exitCode);
+        });
       });
       expect(code).toBe(1);
       expect(output).toContain('EADDRINUSE');

@@ -139,13 +139,17 @@ describe('pictures', () => {
     expect(await picture('track/2.svg')).not.toBe(await picture('track/3.svg'));
   });
 
-  test.each(['/img/news/abc.svg', '/img/news/1.png', '/img/flags/zz.svg', '/img/flags/%2e%2e%2fca.svg', '/img/flags/CA.svg', '/img/other/1.svg'])(
-    '%s is not found',
-    async (path) => {
-      const { app } = service();
-      expect((await app.request(`${origin}${path}`)).status).toBe(404);
-    },
-  );
+  test.each([
+    '/img/news/abc.svg',
+    '/img/news/1.png',
+    '/img/flags/zz.svg',
+    '/img/flags/%2e%2e%2fca.svg',
+    '/img/flags/CA.svg',
+    '/img/other/1.svg',
+  ])('%s is not found', async (path) => {
+    const { app } = service();
+    expect((await app.request(`${origin}${path}`)).status).toBe(404);
+  });
 });
 
 describe('upgrade check', () => {

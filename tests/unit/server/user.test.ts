@@ -16,11 +16,22 @@ describe('device', () => {
     const { app, row, advance } = deviceService();
     expect((await get(app, 'user', { action: 'device', deviceId: 'phone-1' })).body).toEqual({ successful: true });
     expect(row('phone-1')).toEqual({
-      device_id: 'phone-1', platform: 'android', version: '1.1.1', iostoken: null, first_seen: startedAt, last_seen: startedAt,
+      device_id: 'phone-1',
+      platform: 'android',
+      version: '1.1.1',
+      iostoken: null,
+      first_seen: startedAt,
+      last_seen: startedAt,
     });
     advance(3600);
     await get(app, 'user', { action: 'device', deviceId: 'phone-1', platform: 'ios', version: '1.2.0', iostoken: 'tok-1' });
-    expect(row('phone-1')).toMatchObject({ platform: 'ios', version: '1.2.0', iostoken: 'tok-1', first_seen: startedAt, last_seen: startedAt + 3600 });
+    expect(row('phone-1')).toMatchObject({
+      platform: 'ios',
+      version: '1.2.0',
+      iostoken: 'tok-1',
+      first_seen: startedAt,
+      last_seen: startedAt + 3600,
+    });
     advance(60);
     // A start that could not read its token does not forget the one it sent before.
     await get(app, 'user', { action: 'device', deviceId: 'phone-1', platform: 'ios' });
@@ -37,7 +48,9 @@ describe('device', () => {
 
   test('a request with a bad signature registers nothing', async () => {
     const { app, row } = deviceService();
-    const query = signedParams({ action: 'device', deviceId: 'sneaky' }).toString().replace(/sign=[0-9a-f]+/, `sign=${'f'.repeat(32)}`);
+    const query = signedParams({ action: 'device', deviceId: 'sneaky' })
+      .toString()
+      .replace(/sign=[0-9a-f]+/, `sign=${'f'.repeat(32)}`);
     const response = await app.request(`${origin}/api/user?${query}`);
     expect(response.status).toBe(403);
     expect(row('sneaky')).toBeUndefined();

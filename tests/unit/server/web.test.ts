@@ -17,7 +17,9 @@ const app404 = (path: string) => shared.app.request(`${origin}${path}`);
 function addArticle(db: Db, title: string, body: string): number {
   return Number(
     db
-      .prepare("INSERT INTO news (title, summary, body, image, preview, published_at) VALUES (?, '', ?, '/img/news/7.svg', '/img/news/7-thumb.svg', 1750000000)")
+      .prepare(
+        "INSERT INTO news (title, summary, body, image, preview, published_at) VALUES (?, '', ?, '/img/news/7.svg', '/img/news/7-thumb.svg', 1750000000)",
+      )
       .run(title, body).lastInsertRowid,
   );
 }
@@ -25,7 +27,11 @@ function addArticle(db: Db, title: string, body: string): number {
 describe('the public page of an article', () => {
   test('shows the title, the source line, the lead picture and the body text and pictures, under a strict policy', async () => {
     const { app, db } = service();
-    const row = db.prepare('SELECT id, title, body FROM news WHERE body LIKE ? ORDER BY id LIMIT 1').get('%<img src="/img/photo/%') as { id: number; title: string; body: string };
+    const row = db.prepare('SELECT id, title, body FROM news WHERE body LIKE ? ORDER BY id LIMIT 1').get('%<img src="/img/photo/%') as {
+      id: number;
+      title: string;
+      body: string;
+    };
     const response = await app.request(`${origin}/web/news/${row.id}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
@@ -98,20 +104,37 @@ describe('the public page of an article', () => {
     expect(page.querySelector('img[alt^="照片"]')?.getAttribute('alt')).toBe('照片" onload="alert(9)');
     const text = page.body.textContent ?? '';
     expect(page.querySelector('h1')?.textContent).toBe('标题"><b>粗</b>');
-    for (const shown of ['第一段加粗', '坏链接', '好链接', '<script>alert(11)</script> 与 & 符号', '未闭合的']) expect(text).toContain(shown);
+    for (const shown of ['第一段加粗', '坏链接', '好链接', '<script>alert(11)</script> 与 & 符号', '未闭合的'])
+      expect(text).toContain(shown);
     for (const hidden of ['alert(1)', 'alert(4)', 'alert(5)', '注释', 'display:none']) expect(text).not.toContain(hidden);
   });
 });
 
 describe('markup to page blocks', () => {
   test.each([
-    ['paragraphs and breaks split the text', '<p>一</p><p>二<br>三</p>', [{ kind: 'text', text: '一' }, { kind: 'text', text: '二' }, { kind: 'text', text: '三' }]],
+    [
+      'paragraphs and breaks split the text',
+      '<p>一</p><p>二<br>三</p>',
+      [
+        { kind: 'text', text: '一' },
+        { kind: 'text', text: '二' },
+        { kind: 'text', text: '三' },
+      ],
+    ],
     ['white space collapses', '<p>  a \n\n b  </p>', [{ kind: 'text', text: 'a b' }]],
     ['inline tags keep their text in the paragraph', '<p>x<a href="https://e.example">链</a>y</p>', [{ kind: 'text', text: 'x链y' }]],
     ['a stray angle bracket is text', '<p>1 < 2</p>', [{ kind: 'text', text: '1 < 2' }]],
-    ['a picture by path becomes absolute', "<img alt='图' src='/img/photo/1.svg'>", [{ kind: 'picture', src: 'https://h.test/img/photo/1.svg', alt: '图' }]],
+    [
+      'a picture by path becomes absolute',
+      "<img alt='图' src='/img/photo/1.svg'>",
+      [{ kind: 'picture', src: 'https://h.test/img/photo/1.svg', alt: '图' }],
+    ],
     ['a picture by another scheme is dropped', '<img src="data:image/png;base64,AA"><img src="//evil.example/x.png">', []],
-    ['numeric entities decode, broken ones do not throw', '&#x4E2D;&#25991;&#0;&#xD800;&copy;', [{ kind: 'text', text: '中文\ufffd\ufffd&copy;' }]],
+    [
+      'numeric entities decode, broken ones do not throw',
+      '&#x4E2D;&#25991;&#0;&#xD800;&copy;',
+      [{ kind: 'text', text: '中文\ufffd\ufffd&copy;' }],
+    ],
   ])('%s', (_name, markup, blocks) => {
     expect(blocksOf(markup, 'https://h.test')).toEqual(blocks);
   });

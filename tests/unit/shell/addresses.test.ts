@@ -1,19 +1,20 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import {
-  parseOutsideAddress,
-  parseScreenAddress,
-  screenAddressOfLocation,
-  screenPagePath,
-} from '../../../src/shell/addresses';
+import { parseOutsideAddress, parseScreenAddress, screenAddressOfLocation, screenPagePath } from '../../../src/shell/addresses';
 
 describe('screen addresses', () => {
   test.each([
     ['news_list', '/screens/news_list.html'],
     ['news_detail?id=5', '/screens/news_detail.html?id=5'],
     ['news_list?pushstate=1', '/screens/news_list.html?pushstate=1'],
-    ['race_live?state=LIVE&matchid=3&title=A%26B&eventid=2&eventname=X&hotlineTid=', '/screens/race_live.html?state=LIVE&matchid=3&title=A%26B&eventid=2&eventname=X&hotlineTid='],
-    ['receivenotifya?content=redaravavuz%3A%2F%2Fvoice%2Finfo%2F7', '/screens/receivenotifya.html?content=redaravavuz%3A%2F%2Fvoice%2Finfo%2F7'],
+    [
+      'race_live?state=LIVE&matchid=3&title=A%26B&eventid=2&eventname=X&hotlineTid=',
+      '/screens/race_live.html?state=LIVE&matchid=3&title=A%26B&eventid=2&eventname=X&hotlineTid=',
+    ],
+    [
+      'receivenotifya?content=redaravavuz%3A%2F%2Fvoice%2Finfo%2F7',
+      '/screens/receivenotifya.html?content=redaravavuz%3A%2F%2Fvoice%2Finfo%2F7',
+    ],
   ])('%s loads %s', (address, path) => {
     const screen = parseScreenAddress(address);
     expect(screen).not.toBeNull();

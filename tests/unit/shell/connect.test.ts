@@ -17,7 +17,8 @@ function screenWindow(parent: (self: FakeWindow) => unknown): Window {
   return self as unknown as Window;
 }
 
-const isStandalone = (bridge: ShellBridge) => bridge !== hostBridge && typeof bridge.sign('a') === 'string' && bridge.sign('a').length === 32;
+const isStandalone = (bridge: ShellBridge) =>
+  bridge !== hostBridge && typeof bridge.sign('a') === 'string' && bridge.sign('a').length === 32;
 
 describe('connectBridge', () => {
   test('a frame of our host page gets the bridge the host binds to it', () => {
@@ -30,16 +31,28 @@ describe('connectBridge', () => {
   test.each([
     ['a page on its own', (self: FakeWindow) => self],
     ['a frame of a page that is not our host', () => ({ location: { origin: 'http://localhost:3000' } })],
-    ['a frame of another origin (reading its location throws)', () => ({
-      get location(): never {
+    [
+      'a frame of another origin (reading its location throws)',
+      () => ({
+        get location(): never {
+          throw new DOMException('Blocked a frame', 'SecurityError');
+        },
+      }),
+    ],
+    [
+      'a frame of another origin that answers',
+      () => ({ location: { origin: 'https://evil.test' }, __paddockHost: { bridgeFor: () => hostBridge } }),
+    ],
+    [
+      'a frame whose host does not know it',
+      () => ({ location: { origin: 'http://localhost:3000' }, __paddockHost: { bridgeFor: () => null } }),
+    ],
+    [
+      'a parent that cannot be read',
+      () => {
         throw new DOMException('Blocked a frame', 'SecurityError');
       },
-    })],
-    ['a frame of another origin that answers', () => ({ location: { origin: 'https://evil.test' }, __paddockHost: { bridgeFor: () => hostBridge } })],
-    ['a frame whose host does not know it', () => ({ location: { origin: 'http://localhost:3000' }, __paddockHost: { bridgeFor: () => null } })],
-    ['a parent that cannot be read', () => {
-      throw new DOMException('Blocked a frame', 'SecurityError');
-    }],
+    ],
   ])('%s gets the standalone bridge', (_name, parent) => {
     const bridge = connectBridge(screenWindow(parent));
     expect(bridge).not.toBe(hostBridge);

@@ -75,14 +75,20 @@ describe('a screen page on its own', () => {
   });
 
   test.each([
-    ['the entry step', (bridge: ReturnType<typeof page>['bridge']) => {
-      bridge.openTabHost('news_list');
-      bridge.close();
-    }],
-    ['going back and opening the feed in one handler', (bridge: ReturnType<typeof page>['bridge']) => {
-      bridge.close();
-      bridge.open('news_list?pushstate=1', 1);
-    }],
+    [
+      'the entry step',
+      (bridge: ReturnType<typeof page>['bridge']) => {
+        bridge.openTabHost('news_list');
+        bridge.close();
+      },
+    ],
+    [
+      'going back and opening the feed in one handler',
+      (bridge: ReturnType<typeof page>['bridge']) => {
+        bridge.close();
+        bridge.open('news_list?pushstate=1', 1);
+      },
+    ],
   ])('a close after a navigation does not undo it: %s', async (_name, act) => {
     const { win, bridge } = page();
     act(bridge);

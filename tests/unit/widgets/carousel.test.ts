@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createCarousel, markBullet, renderSlides } from '../../../src/widgets/carousel';
 
-const markup = '<section class="carousel"><div class="carousel-viewport"><div class="carousel-track"></div></div><div class="carousel-bullets"></div></section>';
+const markup =
+  '<section class="carousel"><div class="carousel-viewport"><div class="carousel-track"></div></div><div class="carousel-bullets"></div></section>';
 
 function slides(count: number, opened: string[] = []) {
-  return Array.from({ length: count }, (_, index) => ({ picture: `/p${index}.svg`, caption: `标题 ${index}`, open: () => opened.push(`slide ${index}`) }));
+  return Array.from({ length: count }, (_, index) => ({
+    picture: `/p${index}.svg`,
+    caption: `标题 ${index}`,
+    open: () => opened.push(`slide ${index}`),
+  }));
 }
 
 beforeEach(() => {
@@ -80,7 +85,8 @@ describe('the carousel', () => {
 
   const mousePress = (target: Element) => target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0, buttons: 1 }));
   const mouseRelease = () => document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0 }));
-  const fingerPress = (target: Element) => target.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [new Touch({ identifier: 1, target })] }));
+  const fingerPress = (target: Element) =>
+    target.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [new Touch({ identifier: 1, target })] }));
   const fingerRelease = (target: Element) => target.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [] }));
 
   test.each([

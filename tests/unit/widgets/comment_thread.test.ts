@@ -74,10 +74,20 @@ function mount(config: ThreadConfig = newsThread, send: SendConfig = newsSend) {
   return { thread, input, after, sharethis };
 }
 
-const comment = (id: number, extra: Record<string, unknown> = {}) => ({ id, author: { name: `车迷${id}` }, time: 1_700_000_000, highlightCount: id, text: `评论 ${id}`, ...extra });
+const comment = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  author: { name: `车迷${id}` },
+  time: 1_700_000_000,
+  highlightCount: id,
+  text: `评论 ${id}`,
+  ...extra,
+});
 const items = (list = '.full-list') => [...document.querySelectorAll<HTMLElement>(`${list} > .comment`)];
 const itemAt = (index: number, list = '.full-list') => items(list)[index] as HTMLElement;
-const menuButton = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('[role="menu"] button')].find((button) => button.textContent === label) as HTMLButtonElement;
+const menuButton = (label: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('[role="menu"] button')].find(
+    (button) => button.textContent === label,
+  ) as HTMLButtonElement;
 /** The item whose menu shows, or null. */
 const openMenuItem = () => {
   const menu = document.querySelector<HTMLElement>('[role="menu"]');
@@ -165,7 +175,7 @@ describe('items', () => {
 describe('the action menu', () => {
   // Taps: a number is an item of the full list, "lit" the first lit item, a label a menu button.
   test.each<[string, (number | string)[], number | 'lit' | null]>([
-    ['a tap opens the item\'s menu', [0], 0],
+    ["a tap opens the item's menu", [0], 0],
     ['a second tap on it closes it', [0, 0], null],
     ['a tap on another item moves the menu there', [0, 1], 1],
     ['the menu moves between the two lists', [0, 'lit'], 'lit'],
@@ -188,9 +198,15 @@ describe('the action menu', () => {
     expect(document.querySelectorAll('[role="menu"]:not([hidden])').length).toBe(expected === null ? 0 : 1);
   });
 
-  test('a tap inside a body whose markup borrows the item\'s class names still toggles that item', () => {
+  test("a tap inside a body whose markup borrows the item's class names still toggles that item", () => {
     const { thread } = mount();
-    thread.showComments([comment(1, { text: '&lt;span class=&quot;comment&quot;&gt;&lt;b class=&quot;comment-menu&quot;&gt;伪装&lt;/b&gt;&lt;/span&gt;' }), comment(2)], true);
+    thread.showComments(
+      [
+        comment(1, { text: '&lt;span class=&quot;comment&quot;&gt;&lt;b class=&quot;comment-menu&quot;&gt;伪装&lt;/b&gt;&lt;/span&gt;' }),
+        comment(2),
+      ],
+      true,
+    );
     itemAt(1).click();
     itemAt(0).querySelector<HTMLElement>('.comment-body b')?.click();
     expect(openMenuItem()).toBe(itemAt(0));
@@ -207,7 +223,10 @@ describe('the action menu', () => {
 
   test('a link in a body opens outside in mode 2 and does not toggle the menu', () => {
     const { thread } = mount();
-    thread.showComments([comment(1, { text: '圈速 &lt;a href=&quot;https://www.example.org/laps&quot;&gt;点我&lt;/a&gt; &lt;a&gt;无址&lt;/a&gt;' })], true);
+    thread.showComments(
+      [comment(1, { text: '圈速 &lt;a href=&quot;https://www.example.org/laps&quot;&gt;点我&lt;/a&gt; &lt;a&gt;无址&lt;/a&gt;' })],
+      true,
+    );
     const [withTarget, without] = [...itemAt(0).querySelectorAll<HTMLElement>('.comment-body a')];
     withTarget?.click();
     without?.click();
@@ -315,13 +334,37 @@ describe('lighting', () => {
   });
 
   test.each<[string, () => Response, { loggedOut: boolean; alert: ShownAlert | null }]>([
-    ['-20 logs out and opens login, without an alert', () => HttpResponse.json({ successful: false, errorCode: -20, errorMessage: '请登录' }), { loggedOut: true, alert: null }],
+    [
+      '-20 logs out and opens login, without an alert',
+      () => HttpResponse.json({ successful: false, errorCode: -20, errorMessage: '请登录' }),
+      { loggedOut: true, alert: null },
+    ],
     ['"21" as text does the same', () => HttpResponse.json({ successful: false, errorCode: '21' }), { loggedOut: true, alert: null }],
-    ['405 shows the service message under "提示"', () => HttpResponse.json({ successful: false, errorCode: 405, errorMessage: '您已经点亮过了' }), { loggedOut: false, alert: { title: '提示', message: '您已经点亮过了', button: '确认' } }],
-    ['"405" as text is the same code', () => HttpResponse.json({ successful: false, errorCode: '405', errorMessage: '已点亮' }), { loggedOut: false, alert: { title: '提示', message: '已点亮', button: '确认' } }],
-    ['another code shows its message under "操作失败"', () => HttpResponse.json({ successful: false, errorCode: 500, errorMessage: '评论不存在' }), { loggedOut: false, alert: { title: '操作失败', message: '评论不存在', button: '确认' } }],
-    ['no usable reply asks to try again', () => new HttpResponse('<html>', { status: 200 }), { loggedOut: false, alert: { title: '出错了', message: '网络不给力，请重试', button: '确认' } }],
-    ['an error status is no usable reply', () => new HttpResponse('', { status: 502 }), { loggedOut: false, alert: { title: '出错了', message: '网络不给力，请重试', button: '确认' } }],
+    [
+      '405 shows the service message under "提示"',
+      () => HttpResponse.json({ successful: false, errorCode: 405, errorMessage: '您已经点亮过了' }),
+      { loggedOut: false, alert: { title: '提示', message: '您已经点亮过了', button: '确认' } },
+    ],
+    [
+      '"405" as text is the same code',
+      () => HttpResponse.json({ successful: false, errorCode: '405', errorMessage: '已点亮' }),
+      { loggedOut: false, alert: { title: '提示', message: '已点亮', button: '确认' } },
+    ],
+    [
+      'another code shows its message under "操作失败"',
+      () => HttpResponse.json({ successful: false, errorCode: 500, errorMessage: '评论不存在' }),
+      { loggedOut: false, alert: { title: '操作失败', message: '评论不存在', button: '确认' } },
+    ],
+    [
+      'no usable reply asks to try again',
+      () => new HttpResponse('<html>', { status: 200 }),
+      { loggedOut: false, alert: { title: '出错了', message: '网络不给力，请重试', button: '确认' } },
+    ],
+    [
+      'an error status is no usable reply',
+      () => new HttpResponse('', { status: 502 }),
+      { loggedOut: false, alert: { title: '出错了', message: '网络不给力，请重试', button: '确认' } },
+    ],
   ])('a failed light: %s', async (_name, answer, expected) => {
     logIn();
     replyWith(answer);
@@ -385,7 +428,11 @@ type Outcome = {
 const noText: Outcome = { posted: null, alert: { title: '出错了', message: '请填写评论内容', button: '确认' } };
 const tooShort: Outcome = { posted: null, alert: { title: '出错了', message: '评论至少5个字', button: '确认' } };
 const needsLogin: Outcome = { posted: null, alert: null, login: true };
-const submitted = (text: string): Outcome => ({ posted: text, alert: { title: '操作成功', message: '评论已提交', button: '确认' }, clears: true });
+const submitted = (text: string): Outcome => ({
+  posted: text,
+  alert: { title: '操作成功', message: '评论已提交', button: '确认' },
+  clears: true,
+});
 const failed = (text: string): Outcome => ({ posted: text, alert: { title: '出错了', message: '网络不给力，请重新发布', button: '确认' } });
 const loggedOut = (text: string): Outcome => ({ posted: text, alert: null, login: true, forgets: true });
 
@@ -406,19 +453,24 @@ const sendCases: [string, Tap, Outcome, Outcome?][] = [
   ['two emoji and a letter, 5 units', { text: '😀😀a' }, submitted('😀😀a')],
   ['a text inside spaces and a line break', { text: '  熬夜看完，值了！\n' }, submitted('熬夜看完，值了！')],
   ['two lines inside spaces', { text: '  好比赛！\n第二行 \n' }, submitted('好比赛！\n第二行')],
-  ...[-20, '-20', 21, '21', ' 21 '].map((code): [string, Tap, Outcome] =>
-    [`the code ${JSON.stringify(code)}`, { text: '我的评论啊', answer: refused({ errorCode: code, errorMessage: '请先登录' }) }, loggedOut('我的评论啊')]),
-  ...([
-    ['an unsuccessful reply', refused({ errorCode: 500, errorMessage: '服务器错误' })],
-    ['the code 405 with markup in its message', refused({ errorCode: 405, errorMessage: '<img src=x onerror="window.hit=1">' })],
-    ['the code -21', refused({ errorCode: -21 })],
-    ['the code "EMPTY_TEXT"', refused({ errorCode: 'EMPTY_TEXT', errorMessage: '请填写评论内容' })],
-    ['no code', refused({})],
-    ['successful as 0', () => HttpResponse.json({ successful: 0 })],
-    ['an error status', () => new HttpResponse('down', { status: 502 })],
-    ['a body that is not JSON', () => new HttpResponse('oops', { status: 200 })],
-    ['a network failure', () => HttpResponse.error()],
-  ] as const).map(([name, answer]): [string, Tap, Outcome] => [name, { text: '我的评论啊', answer }, failed('我的评论啊')]),
+  ...[-20, '-20', 21, '21', ' 21 '].map((code): [string, Tap, Outcome] => [
+    `the code ${JSON.stringify(code)}`,
+    { text: '我的评论啊', answer: refused({ errorCode: code, errorMessage: '请先登录' }) },
+    loggedOut('我的评论啊'),
+  ]),
+  ...(
+    [
+      ['an unsuccessful reply', refused({ errorCode: 500, errorMessage: '服务器错误' })],
+      ['the code 405 with markup in its message', refused({ errorCode: 405, errorMessage: '<img src=x onerror="window.hit=1">' })],
+      ['the code -21', refused({ errorCode: -21 })],
+      ['the code "EMPTY_TEXT"', refused({ errorCode: 'EMPTY_TEXT', errorMessage: '请填写评论内容' })],
+      ['no code', refused({})],
+      ['successful as 0', () => HttpResponse.json({ successful: 0 })],
+      ['an error status', () => new HttpResponse('down', { status: 502 })],
+      ['a body that is not JSON', () => new HttpResponse('oops', { status: 200 })],
+      ['a network failure', () => HttpResponse.error()],
+    ] as const
+  ).map(([name, answer]): [string, Tap, Outcome] => [name, { text: '我的评论啊', answer }, failed('我的评论啊')]),
 ];
 
 describe.each([
@@ -445,8 +497,9 @@ describe.each([
       reply.release();
       await settle();
     }
-    expect(posts().map((post) => [post.action, post.params.get('userId'), post.params.get('text')]))
-      .toEqual(expected.posted === null ? [] : [[action, '77', expected.posted]]);
+    expect(posts().map((post) => [post.action, post.params.get('userId'), post.params.get('text')])).toEqual(
+      expected.posted === null ? [] : [[action, '77', expected.posted]],
+    );
     expect(bridge.events).toEqual([send.analytics]);
     expect(shownAlert()).toEqual(expected.alert);
     expect(document.querySelector('.alert img')).toBeNull();
@@ -463,8 +516,9 @@ describe.each([
     field().value = '这一条能发出去';
     input.replythis();
     await settle();
-    expect(posts().map((post) => post.params.get('text')))
-      .toEqual(expected.posted === null ? ['这一条能发出去'] : [expected.posted, '这一条能发出去']);
+    expect(posts().map((post) => post.params.get('text'))).toEqual(
+      expected.posted === null ? ['这一条能发出去'] : [expected.posted, '这一条能发出去'],
+    );
   });
 });
 
@@ -493,17 +547,25 @@ describe('the growing field', () => {
   });
 
   test.each<[string, () => Promise<void>, string]>([
-    ['a successful send, once its alert is closed, clears it', async () => {
-      logIn();
-      document.querySelector<HTMLButtonElement>('.input-send')?.click();
-      await settle();
-      expect(field().style.height).toBe('98px');
-      closeAlert();
-    }, ''],
-    ['a reply replaces it', async () => {
-      itemAt(0).click();
-      menuButton('回复').click();
-    }, '@车迷1 '],
+    [
+      'a successful send, once its alert is closed, clears it',
+      async () => {
+        logIn();
+        document.querySelector<HTMLButtonElement>('.input-send')?.click();
+        await settle();
+        expect(field().style.height).toBe('98px');
+        closeAlert();
+      },
+      '',
+    ],
+    [
+      'a reply replaces it',
+      async () => {
+        itemAt(0).click();
+        menuButton('回复').click();
+      },
+      '@车迷1 ',
+    ],
   ])('%s and the height goes back to one line', async (_name, act, value) => {
     const { thread } = mount();
     thread.showComments([comment(1)], true);
