@@ -186,6 +186,19 @@ function seedCalendar({ events, messages }: Stores, random: Random, results: Map
           image: article.kind === 'report' ? `/img/report/${matchId}.svg` : map,
           body: article.body,
         });
+      const addChat = (chat: ReturnType<typeof hotLineChat>) => {
+        for (const message of chat) {
+          messages.addMessage({
+            room: rooms.hotLine(hotlineTid),
+            at: null,
+            atOffset: message.offset,
+            content: message.content,
+            pic: '',
+            url: '',
+            username: message.username,
+          });
+        }
+      };
       const onAir = session.offset <= 0 && session.offset + session.duration > 0;
       if (onAir) {
         for (const message of liveCommentary(random, weekend, session)) {
@@ -199,29 +212,9 @@ function seedCalendar({ events, messages }: Stores, random: Random, results: Map
             username: null,
           });
         }
-        for (const message of hotLineChat(random, session.offset + 30, liveChat)) {
-          messages.addMessage({
-            room: rooms.hotLine(hotlineTid),
-            at: null,
-            atOffset: message.offset,
-            content: message.content,
-            pic: '',
-            url: '',
-            username: message.username,
-          });
-        }
+        addChat(hotLineChat(random, session.offset + 30, liveChat));
       } else if (session.offset > 0 && session.offset < 3600) {
-        for (const message of hotLineChat(random, -15 * 60, qualifyingChat)) {
-          messages.addMessage({
-            room: rooms.hotLine(hotlineTid),
-            at: null,
-            atOffset: message.offset,
-            content: message.content,
-            pic: '',
-            url: '',
-            username: message.username,
-          });
-        }
+        addChat(hotLineChat(random, -15 * 60, qualifyingChat));
       }
     });
   });

@@ -6,6 +6,7 @@ import { storeUser, type FakeBridge } from '../fake_bridge';
 import { closeAlert, shownAlert } from '../fixtures/alerts';
 import { activeMarkup, clearHit, escapeMarkup, expectSanitized } from '../fixtures/payloads';
 import { useService, type Answer } from '../fixtures/service';
+import { comment } from '../fixtures/records';
 import { settle } from '../fixtures/settle';
 
 type Screen = typeof import('../../../src/screens/news_comment');
@@ -38,14 +39,6 @@ function article(extra: Record<string, unknown> = {}) {
     highLineList: [],
   });
 }
-const comment = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  author: { name: `车迷${id}` },
-  time: 1_700_000_000,
-  highlightCount: id,
-  text: `评论 ${id}`,
-  ...extra,
-});
 const ids = (from: number, count: number) => Array.from({ length: count }, (_, index) => from + index);
 function page(commentIds: number[], litIds: number[] | null = [], extra: Record<string, unknown> = {}) {
   return HttpResponse.json({

@@ -5,6 +5,7 @@ import { fakeBridge, storeUser, type StoredUser } from '../fake_bridge';
 import { closeAlert, shownAlert, type ShownAlert } from '../fixtures/alerts';
 import { activeMarkup, clearHit, escapeMarkup, expectSanitized } from '../fixtures/payloads';
 import { held, useService, type Answer } from '../fixtures/service';
+import { comment } from '../fixtures/records';
 import { settle } from '../fixtures/settle';
 
 const bridge = fakeBridge();
@@ -74,14 +75,6 @@ function mount(config: ThreadConfig = newsThread, send: SendConfig = newsSend) {
   return { thread, input, after, sharethis };
 }
 
-const comment = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  author: { name: `车迷${id}` },
-  time: 1_700_000_000,
-  highlightCount: id,
-  text: `评论 ${id}`,
-  ...extra,
-});
 const items = (list = '.full-list') => [...document.querySelectorAll<HTMLElement>(`${list} > .comment`)];
 const itemAt = (index: number, list = '.full-list') => items(list)[index] as HTMLElement;
 const menuButton = (label: string) =>
