@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { readAppSettings } from './src/contract/settings';
+import { readAppSettings } from './src/contract/app_settings';
 
 const root = resolve(import.meta.dirname, 'src');
 const screens = readdirSync(resolve(root, 'screens')).filter((name) => name.endsWith('.html'));
@@ -32,7 +32,8 @@ export default defineConfig(({ mode }) => {
               { name: 'contract', test: /src\/contract\// },
               {
                 name: 'runtime',
-                test: /src\/app\/(address|analytics|api|config|content|dom|format|globals|lifecycle|navigation|paged|pictures|records|scroll|share|shell_link|store|stored_settings|text|timers|user|views)\.ts$/,
+                // Every screen loads these; the modules that only some screens use stay out.
+                test: /src\/app\/(?!richtext|adslot|tabscreen|match_tabs)[a-z_]+\.ts$/,
               },
             ],
           },

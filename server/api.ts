@@ -2,7 +2,7 @@
 // for POST), checks the signature, and hands the request to its action.
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { actionMethods, endpoints, type Endpoint } from '../src/contract/service';
+import { actionMethods, endpoints, type Endpoint } from '../src/contract/service_actions';
 import { failures, jsonResponse, type Action, type ActionTable, type Params } from './protocol';
 import { hasValidSignature } from './sign';
 

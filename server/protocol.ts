@@ -1,6 +1,6 @@
 // The wire envelope of the service API and the shape of an action; what each
 // action takes and gives is typed once in the contract.
-import type { ActionName, Endpoint, ReplyOf } from '../src/contract/service';
+import type { ActionName, Endpoint, ReplyOf } from '../src/contract/service_actions';
 
 export type Params = ReadonlyMap<string, string>;
 

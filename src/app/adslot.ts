@@ -2,7 +2,7 @@
 // for once after the first load, shown and reported only once its picture
 // has loaded, so a banner that never loads is never counted as seen.
 import { api, isSuccessful } from './api';
-import { analytics } from '../contract/analytics';
+import { analytics } from '../contract/analytics_events';
 import { h } from './dom';
 import { pictureAddress } from './pictures';
 import { doanalytics } from './analytics';

@@ -1,5 +1,5 @@
 // Usage reports to the shell's analytics, in the typed vocabulary.
-import type { AnalyticsEvent, AnalyticsKey } from '../contract/analytics';
+import type { AnalyticsEvent, AnalyticsKey } from '../contract/analytics_events';
 import { shell } from './shell_link';
 
 export function doanalytics<E extends AnalyticsEvent>(event: E, key: AnalyticsKey<E>, value?: string | number): void {

@@ -1,7 +1,7 @@
 // The one client of the service API: builds the parameter record, signs it,
 // sends it, and tells the success path (a JSON object) from the failure path.
 import { errorCodes, sameCode } from '../contract/envelope';
-import type { ActionName, ActionsBy, Endpoint, ParamsOf, ReplyOf } from '../contract/service';
+import type { ActionName, ActionsBy, Endpoint, ParamsOf, ReplyOf } from '../contract/service_actions';
 import { appSettings, sysConfig } from './config';
 import { shell } from './shell_link';
 import { timers } from './timers';

@@ -1,8 +1,8 @@
 // The configuration record every screen loads first. Deployment settings
 // come from the build environment (APP_* variables, see the README) and are
 // read here once.
-import { analytics } from '../contract/analytics';
-import { pagePlace, readAppSettings } from '../contract/settings';
+import { analytics } from '../contract/analytics_events';
+import { pagePlace, readAppSettings } from '../contract/app_settings';
 
 export const appSettings = readAppSettings(import.meta.env, pagePlace(typeof location === 'undefined' ? undefined : location));
 

@@ -1,5 +1,5 @@
 // Sharing and the clipboard through the shell, and the share data of news.
-import { shareDataOf } from '../contract/share';
+import { shareDataOf } from '../contract/share_data';
 import { isWebAddress } from './address';
 import { appSettings } from './config';
 import { shell } from './shell_link';

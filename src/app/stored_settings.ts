@@ -3,7 +3,7 @@
 import { persistentKey } from './config';
 import { globals } from './globals';
 import { mylocalstorage } from './store';
-import { storedUser } from './user';
+import { storedUser } from './stored_user';
 
 export function readSettings(): void {
   globals.setting_nopic = mylocalstorage.get(persistentKey.nopic) ?? '0';

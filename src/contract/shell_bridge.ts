@@ -2,7 +2,7 @@
 // implements it for a screen hosted in its window stack and for a screen page
 // opened on its own; a native shell implements the same interface.
 import type { OpenMode } from './screens';
-import type { ShareData } from './share';
+import type { ShareData } from './share_data';
 
 export type ShellBridge = {
   /** Runs `ready` once when the device is ready (at once, asynchronously, if it already is). */

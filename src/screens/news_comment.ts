@@ -1,7 +1,7 @@
 // news_comment: every comment of one article, lit ones first, page by page,
 // with lighting, replying, copying, posting and sharing the article.
 import { api, isSuccessful } from '../app/api';
-import { analytics } from '../contract/analytics';
+import { analytics } from '../contract/analytics_events';
 import { byId, h } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
 import { pagedList, type Done, type Fail, type Optype } from '../app/paged';

@@ -1,7 +1,7 @@
 // news_user: login and registration, the one place the logged-in user is set.
 // It returns to the screen that opened it once the user is stored.
 import { api, isSuccessful, type ReplyTo } from '../app/api';
-import { analytics } from '../contract/analytics';
+import { analytics } from '../contract/analytics_events';
 import { byId } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
 import { singleLoad, type Optype } from '../app/paged';
@@ -12,7 +12,7 @@ import { accountLimits, isEmail, trimField } from '../contract/validators';
 import { refreshContent, turnbackContent } from '../app/content';
 import { globals } from '../app/globals';
 import { showAlert } from '../app/views';
-import { keepUser, trylogout } from '../app/user';
+import { keepUser, trylogout } from '../app/stored_user';
 import { asText } from '../app/text';
 import { timers } from '../app/timers';
 import './news_user.css';

@@ -1,4 +1,4 @@
-import type { ShareData } from '../contract/share';
+import type { ShareData } from '../contract/share_data';
 import type { PushRouterId } from '../contract/screens';
 import type { Host } from './host';
 import type { AnalyticsRecord } from './services';

@@ -1,6 +1,6 @@
 // The device services of the host: stores, device id, network type, sharing,
 // the clipboard and analytics. Calls that a test reads back are kept in order.
-import type { ShareData } from '../contract/share';
+import type { ShareData } from '../contract/share_data';
 import { browserNetworkType } from './network';
 import { deviceIdFrom, pluginStorePrefix, prefixedStore, readPluginValue, screenStorePrefix, type TextStore } from './storage';
 

@@ -1,5 +1,5 @@
 // Our own share sheet, for browsers without the Web Share API.
-import type { ShareData } from '../contract/share';
+import type { ShareData } from '../contract/share_data';
 import { element, type OverlayStack } from './overlays';
 
 export function showShareSheet(doc: Document, overlays: OverlayStack, data: ShareData, copy: (text: string) => void): void {

@@ -1,6 +1,6 @@
 // The build settings as the shell reads them: the same record and the same
 // rules as the screens', read once for the host page.
-import { pagePlace, readAppSettings } from '../contract/settings';
+import { pagePlace, readAppSettings } from '../contract/app_settings';
 
 export const shellSettings = readAppSettings(import.meta.env, pagePlace(typeof location === 'undefined' ? undefined : location));
 

@@ -1,10 +1,10 @@
 // The input bar at the foot of a comment screen and the send steps every
 // comment screen shares; the screen names its request and its follow-up.
-import type { AnalyticsEvent, AnalyticsKey } from '../contract/analytics';
+import type { AnalyticsEvent, AnalyticsKey } from '../contract/analytics_events';
 import { doanalytics } from '../app/analytics';
 import { isLoggedOutCode, isSuccessful, type Reply } from '../app/api';
 import { h } from '../app/dom';
-import { loginAgain, userOrLogin } from '../app/user';
+import { loginAgain, userOrLogin } from '../app/stored_user';
 import { showAlert } from '../app/views';
 import shareIcon from '../assets/img/share.svg';
 import sendIcon from '../assets/img/thread_send.svg';

@@ -5,7 +5,7 @@ import { h } from '../app/dom';
 import { errorCodes, sameCode } from '../contract/envelope';
 import { asText } from '../app/text';
 import { timers } from '../app/timers';
-import { loginAgain, userOrLogin } from '../app/user';
+import { loginAgain, userOrLogin } from '../app/stored_user';
 import { showAlert } from '../app/views';
 import { bracketed, type ShownComment } from './comment_rows';
 

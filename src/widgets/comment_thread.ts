@@ -1,7 +1,7 @@
 // The comment thread that the news comments and the forum post share: the
 // rows, the one action menu with light, reply and copy, and the "+1" of a
 // successful light. The screen names its requests and its analytics keys.
-import type { AnalyticsEvent, AnalyticsKey } from '../contract/analytics';
+import type { AnalyticsEvent, AnalyticsKey } from '../contract/analytics_events';
 import { doanalytics } from '../app/analytics';
 import type { Reply } from '../app/api';
 import { lightComment, showPlusOne } from './comment_light';

@@ -1,6 +1,6 @@
 // A bridge that records what screens ask of the shell.
 import type { OpenMode } from '../../src/contract/screens';
-import type { ShareData } from '../../src/contract/share';
+import type { ShareData } from '../../src/contract/share_data';
 import type { ShellBridge } from '../../src/contract/shell_bridge';
 
 export type FakeBridge = ShellBridge & {

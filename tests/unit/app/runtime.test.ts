@@ -9,7 +9,7 @@ const runtime = {
   ...(await import('../../../src/app/address')),
   ...(await import('../../../src/app/navigation')),
   ...(await import('../../../src/app/pictures')),
-  ...(await import('../../../src/app/user')),
+  ...(await import('../../../src/app/stored_user')),
   ...(await import('../../../src/app/stored_settings')),
   ...(await import('../../../src/app/content')),
 };

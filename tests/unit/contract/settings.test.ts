@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { readAppSettings, SettingError } from '../../../src/contract/settings';
+import { readAppSettings, SettingError } from '../../../src/contract/app_settings';
 
 const page = { origin: 'http://phone.test:5173', hostname: 'phone.test' };
 

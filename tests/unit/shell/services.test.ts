@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, test, vi } from 'vitest';
 import { createAutomation } from '../../../src/shell/automation';
-import type { ShareData } from '../../../src/contract/share';
+import type { ShareData } from '../../../src/contract/share_data';
 import { DeviceServices } from '../../../src/shell/services';
 import { frameOf, startApp, useHost } from './host_fixture';
 
