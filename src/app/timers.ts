@@ -14,3 +14,9 @@ export const timers = {
     }
   },
 };
+
+/** Runs once the next frame has been painted: for work that measures and must not hold up a first paint. */
+export function afterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => timers.after(0, run));
+  else timers.after(0, run);
+}

@@ -155,10 +155,8 @@ function renderLead(src: string): void {
     leadpicture.removeAttribute('src');
     return;
   }
-  leadpicture.onload = () => {
-    leadpicture.hidden = false;
-    remeasure();
-  };
+  leadpicture.hidden = false;
+  leadpicture.onload = remeasure;
   // A picture that cannot load leaves no broken frame in the article.
   leadpicture.onerror = () => {
     leadpicture.hidden = true;

@@ -13,7 +13,7 @@ import { globals } from '../app/globals';
 import { mountTabScreen } from '../app/tabscreen';
 import { asText, markupText, shorten } from '../app/text';
 import { recordOf, recordsOf, type Item } from '../app/records';
-import { timers } from '../app/timers';
+import { afterPaint, timers } from '../app/timers';
 import { createCarousel, renderSlides, type Carousel, type Slide } from '../widgets/carousel';
 import { initAD } from './news_list.promotion';
 import { initDeviceInfo } from './news_list.device';
@@ -40,7 +40,8 @@ let inited = false;
 let shown = false;
 let carousel: Carousel | null = null;
 
-const completions = singleLoad({ initPage, pulldownact, pullupact, afterInit: startCarousel });
+// The carousel measures its slides: it sets itself up once the feed has painted.
+const completions = singleLoad({ initPage, pulldownact, pullupact, afterInit: () => afterPaint(startCarousel) });
 
 export function mydeviceready(): void {
   onBackKey(() => dobackbutton(1));

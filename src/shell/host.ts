@@ -20,8 +20,9 @@ import { fetchUpgradeOffer, upgradeAnswer } from './upgrade';
 
 export type HostOptions = {
   /**
-   * Time from a screen's load event to its device ready. A phone shell reports
-   * ready a moment after the page has loaded, never during its first script.
+   * Time from the moment a screen's document has run its modules to its
+   * device ready. Ready never comes during the screen's first script, and
+   * never waits for its pictures: the first request waits on it.
    */
   readyDelayMs?: number;
   /** Starting again after exitApp: reloads the host page. */
@@ -29,7 +30,7 @@ export type HostOptions = {
   fetcher?: typeof fetch;
 };
 
-export const defaultReadyDelayMs = 20;
+export const defaultReadyDelayMs = 0;
 
 export class Host implements HostRegistry, BridgeHost {
   readonly services: DeviceServices;
@@ -80,7 +81,15 @@ export class Host implements HostRegistry, BridgeHost {
     } catch {
       return null;
     }
-    return createScreenBridge(this, frame, doc);
+    const bridge = createScreenBridge(this, frame, doc);
+    const registration = this.registration(frame, doc);
+    if (registration) {
+      const parsed = () => setTimeout(() => this.deliverReady(frame, registration), this.readyDelayMs);
+      // Module scripts have all run when the document has been parsed.
+      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', parsed, { once: true });
+      else parsed();
+    }
+    return bridge;
   }
 
   registration(frame: ScreenFrame, doc: Document): Registration | null {

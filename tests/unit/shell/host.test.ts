@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, test, vi } from 'vitest';
-import { bridgeOf, frameOf, frames, load, readyDelayMs, readyScreen, startApp, useHost } from './host_fixture';
+import { bridgeOf, frameOf, frames, load, parsed, readyDelayMs, readyScreen, startApp, useHost } from './host_fixture';
 
 const shell = useHost();
 
@@ -10,14 +10,14 @@ describe('start', () => {
     expect(frameOf('enter').getAttribute('src')).toBe('/screens/enter.html');
   });
 
-  test('device ready comes a moment after the page has loaded, never before', async () => {
+  test('device ready comes a moment after the document has run its modules, without waiting for its pictures', async () => {
     const enter = frameOf('enter');
     const bridge = bridgeOf(shell.host, enter);
     const ready = vi.fn();
     bridge.onDeviceReady(ready);
     await vi.advanceTimersByTimeAsync(1000);
     expect(ready).not.toHaveBeenCalled();
-    load(enter);
+    parsed(enter);
     await vi.advanceTimersByTimeAsync(readyDelayMs - 1);
     expect(ready).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

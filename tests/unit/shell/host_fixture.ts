@@ -6,6 +6,16 @@ import { Host } from '../../../src/shell/host';
 
 export const readyDelayMs = 20;
 
+const parsing = new WeakMap<Document, { parsed: boolean }>();
+
+/** The frame's document is still being parsed, as a page is while its modules run. */
+function markParsing(doc: Document): void {
+  if (parsing.has(doc)) return;
+  const state = { parsed: false };
+  parsing.set(doc, state);
+  Object.defineProperty(doc, 'readyState', { configurable: true, get: () => (state.parsed ? 'complete' : 'loading') });
+}
+
 export type Fixture = {
   host: Host;
   restart: ReturnType<typeof vi.fn<() => void>>;
@@ -48,13 +58,24 @@ export function frameOf(screenId: string): HTMLIFrameElement {
 
 /** The bridge a screen's module gets when it runs in this frame. */
 export function bridgeOf(host: Host, frame: HTMLIFrameElement): ShellBridge {
+  markParsing(frame.contentWindow!.document);
   const bridge = host.bridgeFor(frame.contentWindow!);
   if (!bridge) throw new Error('the host gave no bridge');
   return bridge;
 }
 
-/** The frame's page has loaded (its module ran before, as modules do). */
+/** The frame's document has been parsed: its modules have run, its pictures may still be loading. */
+export function parsed(frame: HTMLIFrameElement): void {
+  const doc = frame.contentWindow!.document;
+  const state = parsing.get(doc);
+  if (!state || state.parsed) return;
+  state.parsed = true;
+  doc.dispatchEvent(new Event('DOMContentLoaded'));
+}
+
+/** The frame's page has loaded, pictures and all (its modules ran before, as modules do). */
 export function load(frame: HTMLIFrameElement): void {
+  parsed(frame);
   frame.dispatchEvent(new Event('load'));
 }
 
