@@ -18,6 +18,8 @@ if (nested) {
   hostWindow[hostRegistryKey] = { bridgeFor: (win) => host.bridgeFor(win) };
   hostWindow.shellAutomation = createAutomation(host);
   host.start();
+  // The feed shows the same start picture itself; the host's goes once the tab host shows.
+  void host.ready().then(() => document.getElementById('splash')?.remove());
 } else {
   console.error('The host page has no #phone element');
 }

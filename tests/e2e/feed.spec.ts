@@ -25,6 +25,16 @@ test.describe('start to feed', () => {
     expect(tails(loads)).toEqual(['']);
   });
 
+  test('the host page paints the start picture itself until the tab host shows', async ({ page }) => {
+    await page.goto('/');
+    const splash = page.locator('#splash');
+    await expect(splash).toBeVisible();
+    await expect.poll(() => splash.evaluate((picture: HTMLImageElement) => picture.complete && picture.naturalWidth > 0)).toBe(true);
+    await page.evaluate(() => window.shellAutomation.ready());
+    await expect(splash).toHaveCount(0);
+    await expect(screen(page, 'news_list').locator('#promotion')).toBeVisible();
+  });
+
   test('the carousel advances by itself every five seconds and wraps around', async ({ page }) => {
     await openApp(page);
     const feed = screen(page, 'news_list');
