@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { Server } from 'node:http';
 import { request as httpRequest } from 'node:http';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
@@ -132,6 +132,26 @@ describe('files of the build', () => {
     const gzipWithBrotliTag = await fetched(path, { 'Accept-Encoding': 'gzip', 'If-None-Match': tags[0] ?? '' });
     expect(gzipWithBrotliTag.response.status).toBe(200);
     expect(gzipWithBrotliTag.encoding).toBe('gzip');
+  });
+
+  test('twins of one size written in one moment still have tags of their own', async () => {
+    const file = join(dist, 'assets', 'even-abc123.js');
+    writeFileSync(file, built['assets/news_list-abc123.js'] ?? '');
+    const moment = new Date('2025-06-01T12:00:00.000Z');
+    for (const suffix of ['.br', '.gz']) {
+      writeFileSync(file + suffix, Buffer.alloc(100));
+      utimesSync(file + suffix, moment, moment);
+    }
+    // Only the tags matter here: the twins' bytes are not read.
+    const { app } = service({ distDir: dist });
+    const tags = await Promise.all(
+      ['br', 'gzip'].map(async (accept) => {
+        const response = await app.request(`${origin}/assets/even-abc123.js`, { headers: { 'Accept-Encoding': accept } });
+        await response.body?.cancel();
+        return response.headers.get('ETag');
+      }),
+    );
+    expect(tags[0]).not.toBe(tags[1]);
   });
 
   test('a page built anew answers a revalidation with the new page', async () => {
