@@ -49,6 +49,15 @@ async function leavesRoot(root: string, pathname: string): Promise<boolean> {
   return realTwins.some((twin) => twin !== null && !inside(realRoot, twin));
 }
 
+const hasTwin = async (file: string) => (await Promise.all(twinSuffixes.map((suffix) => exists(file + suffix)))).includes(true);
+
+// What goes out is the file or one of its twins; each form has a tag of its own.
+async function tagOf(sent: string): Promise<string> {
+  const { size, mtimeMs } = await stat(sent);
+  const suffix = suffixOf(sent);
+  return `W/"${size.toString(36)}-${Math.trunc(mtimeMs).toString(36)}${suffix ? `-${twins[suffix]}` : ''}"`;
+}
+
 // A twin is a form of its file, not a file of its own: it has one address, the file's.
 async function isTwin(root: string, pathname: string): Promise<boolean> {
   const suffix = suffixOf(pathname);
@@ -71,15 +80,10 @@ export function clientFiles(distDir: string): Hono {
         // Vite names assets by content hash, so they never change under one name.
         c.header('Cache-Control', c.req.path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
         c.header('X-Content-Type-Options', 'nosniff');
-        // What goes out is the file or one twin; each form has a tag of its own.
-        const suffix = suffixOf(path);
-        const sent = await stat(path);
-        c.header('ETag', `W/"${sent.size.toString(36)}-${Math.trunc(sent.mtimeMs).toString(36)}${suffix ? `-${twins[suffix]}` : ''}"`);
+        c.header('ETag', await tagOf(path));
         // The handler names Accept-Encoding only when it sends a twin; the plain form of a
         // file with twins varies by it too, or a shared cache would hand it to everyone.
-        if (suffix === undefined && (await Promise.all(twinSuffixes.map((twin) => exists(path + twin)))).includes(true)) {
-          c.header('Vary', 'Accept-Encoding');
-        }
+        if (suffixOf(path) === undefined && (await hasTwin(path))) c.header('Vary', 'Accept-Encoding');
       },
     }),
     (c) => (c.req.path === '/' || c.req.path === '/index.html' ? c.html(notBuilt, 200, { 'Cache-Control': 'no-cache' }) : c.notFound()),
