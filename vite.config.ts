@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { precompress } from './build/precompress';
 import { readAppSettings } from './src/contract/app_settings';
 
 const root = resolve(import.meta.dirname, 'src');
@@ -15,6 +16,7 @@ export default defineConfig(({ mode }) => {
     envDir: import.meta.dirname,
     envPrefix: 'APP_',
     base: '/',
+    plugins: [precompress()],
     build: {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,

@@ -5,6 +5,7 @@ import { defaultAppVersion } from '../src/contract/defaults';
 import { createApi } from './api';
 import { createAttemptLimiter } from './attempts';
 import { createClock, type Clock } from './clock';
+import { compressReplies } from './compression';
 import { apiCors } from './cors';
 import { defaultFlagsDir, picture, pictureHeaders } from './images';
 import { failures, idParam, jsonResponse } from './protocol';
@@ -39,6 +40,8 @@ export function createService(options: ServiceOptions): Hono {
   const corsOrigins = options.corsOrigins ?? [];
   const app = new Hono();
 
+  // Outermost, so that it also sees the not-found and error answers.
+  app.use(compressReplies());
   app.use('/api/*', apiCors(corsOrigins));
   app.route(
     '/api',

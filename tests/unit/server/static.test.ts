@@ -30,6 +30,11 @@ beforeAll(() => {
   mkdirSync(join(dist, 'linked-index'));
   symlinkSync(join(root, 'secret.txt'), join(dist, 'linked-index', 'index.html'));
   symlinkSync(join(dist, 'screens', 'news_list.html'), join(dist, 'alias.html'));
+  // A twin goes out in place of its file: one that links out of dist must not take the handler along either.
+  for (const suffix of ['br', 'gz', 'zst']) {
+    writeFileSync(join(dist, 'assets', `linked-twin-${suffix}.js`), 'export {};');
+    symlinkSync(join(root, 'secret.txt'), join(dist, 'assets', `linked-twin-${suffix}.js.${suffix}`));
+  }
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -71,6 +76,17 @@ describe('the built client', () => {
   ])('%s is not served', async (path) => {
     const { app } = service({ distDir: dist });
     const response = await app.request(`${origin}${path}`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toMatch(/SECRET/);
+  });
+
+  test.each([
+    ['/assets/linked-twin-br.js', 'br'],
+    ['/assets/linked-twin-gz.js', 'gzip'],
+    ['/assets/linked-twin-zst.js', 'zstd'],
+  ])('%s, whose twin for %s links out of dist, is not served', async (path, encoding) => {
+    const { app } = service({ distDir: dist });
+    const response = await app.request(`${origin}${path}`, { headers: { 'Accept-Encoding': encoding } });
     expect(response.status).toBe(404);
     expect(await response.text()).not.toMatch(/SECRET/);
   });
