@@ -1,80 +1,172 @@
-// Time from opening a screen to its content on a 4x throttled CPU, beside
-// the same content as static HTML. Run after a build:
-// node --import tsx bench/screen_time.ts
-import { spawn } from 'node:child_process';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../tests/e2e/chromium';
+// How fast each screen opens, beside the same content as static HTML served
+// by the same service: its static twin (see twin.ts). Every load is in a new
+// browser context on a CPU four times slower than this machine's, the app and
+// its twin in turns. Run after a build: npm run bench.
+import type { Browser } from '@playwright/test';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { freshPage, launchBrowser, type Load } from './browser';
+import { readPhases, type Phases } from './phases';
+import { contentPainted, probeAt, shiftWithin } from './probe';
+import { contentSelectors, screensFor, type Screen } from './screens';
+import { distDir, startService } from './service';
+import { median, medianOf, ms, printTable, ratio, score } from './table';
+import { measureTaps, tapHostPage } from './tap';
+import { snapshotDocument, twinFolder, writeBenchPage } from './twin';
 
-const port = 18200 + Math.floor(Math.random() * 500);
-const base = `http://localhost:${port}`;
-const runs = 7;
+const runs = 9;
+/** Layout shifts count over the first two seconds of a load. */
+const shiftWindow = 2000;
 
-// Each screen as a page of its own, and what counts as its content shown.
-// The feed opened from a push skips the start-up wait: load and render alone.
-const screens = [
-  { name: 'news_list', address: '/screens/news_list.html?pushstate=1', content: '.news-item' },
-  { name: 'news_detail', address: '/screens/news_detail.html?id=60', content: '#body p' },
-  { name: 'news_comment', address: '/screens/news_comment.html?id=60', content: '.full-list .comment' },
-  { name: 'news_user', address: '/screens/news_user.html', content: '#loginbutton' },
-];
+type Figures = { content: number; shift: number; phases: Phases };
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(port), APP_REALTIME_PORT: String(port + 1), APP_DB: ':memory:' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise<void>((ready) => server.stdout?.on('data', (chunk: Buffer) => chunk.toString().includes('running at') && ready()));
-
-// Marks the moment the content is in the document and shown. A string, so
-// that it reaches the page exactly as written.
-const observe = (selector: string) => `
-  const mark = () => {
-    const item = document.querySelector(${JSON.stringify(selector)});
-    if (item && item.offsetParent !== null && !('contentAt' in window)) window.contentAt = performance.now();
-  };
-  new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true });
-  document.addEventListener('DOMContentLoaded', mark);
-`;
-
-async function timeTo(page: Page, address: string): Promise<number> {
-  await page.goto(address);
-  await page.waitForFunction(() => 'contentAt' in window, null, { timeout: 30_000 });
-  return page.evaluate(() => (window as unknown as { contentAt: number }).contentAt);
+async function loadOnce(browser: Browser, base: string, address: string): Promise<Figures> {
+  const load = await freshPage(browser, contentSelectors, { throttled: true });
+  try {
+    await load.page.goto(`${base}${address}`);
+    const painted = await contentPainted(load.page);
+    const probe = await probeAt(load.page, shiftWindow);
+    return {
+      content: painted.content,
+      shift: shiftWithin(probe, shiftWindow),
+      phases: await load.page.evaluate(readPhases, painted.content),
+    };
+  } finally {
+    await load.close();
+  }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+/** The ids the feed links to: its first article, and its first with comments. */
+async function articleIds(load: Load): Promise<{ articleId: string; commentedId: string }> {
+  const items = await load.page.locator('.news-item').evaluateAll((rows) =>
+    rows.map((row) => ({
+      id: new URL(row.querySelector('a.news-link')?.getAttribute('href') ?? '', location.href).searchParams.get('id') ?? '',
+      comments: Number(row.querySelectorAll('.count')[1]?.textContent ?? '0'),
+    })),
+  );
+  const articleId = items[0]?.id;
+  const commentedId = items.find((item) => item.comments > 0)?.id;
+  if (!articleId || !commentedId) throw new Error('the feed shows no article with comments');
+  return { articleId, commentedId };
+}
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
-try {
-  console.log(`screen open to content, CPU 4x slower, median of ${runs} (ms):`);
-  console.log('screen'.padEnd(16), 'app'.padStart(7), 'static'.padStart(8));
-  for (const screen of screens) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.log('page error:', error.message));
-    await page.addInitScript({ content: observe(screen.content) });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-    const address = `${base}${screen.address}`;
-    await timeTo(page, address);
-    const snapshot = await page.evaluate(() => {
-      const copy = document.documentElement.cloneNode(true) as HTMLElement;
-      copy.querySelectorAll('script, link[rel="modulepreload"]').forEach((node) => node.remove());
-      return `<!doctype html>${copy.outerHTML}`;
-    });
-    const staticAddress = `${base}/screens/static_${screen.name}.html`;
-    await page.route(staticAddress, (route) => route.fulfill({ contentType: 'text/html', body: snapshot }));
-
-    const app: number[] = [];
-    const plain: number[] = [];
-    for (let run = 0; run < runs; run += 1) {
-      app.push(await timeTo(page, address));
-      plain.push(await timeTo(page, staticAddress));
-    }
-    console.log(screen.name.padEnd(16), median(app).toFixed(0).padStart(7), median(plain).toFixed(0).padStart(8));
-    await context.close();
+/** Writes each screen's twin from its second, warm load, once its content has painted and its requests are done. */
+async function makeTwins(browser: Browser, base: string): Promise<Screen[]> {
+  const load = await freshPage(browser, contentSelectors, { throttled: false });
+  try {
+    const twinOf = async (screen: Screen) => {
+      for (let pass = 0; pass < 2; pass += 1) {
+        await load.page.goto(`${base}${screen.address}`);
+        await contentPainted(load.page);
+        await load.page.waitForLoadState('networkidle');
+      }
+      writeBenchPage(screen.name, await load.page.evaluate(snapshotDocument));
+    };
+    const feed = screensFor('', '')[0] as Screen;
+    await twinOf(feed);
+    const { articleId, commentedId } = await articleIds(load);
+    const screens = screensFor(articleId, commentedId);
+    for (const screen of screens.slice(1)) await twinOf(screen);
+    writeBenchPage('tap', tapHostPage);
+    return screens;
+  } finally {
+    await load.close();
   }
+}
+
+const service = await startService();
+const browser = await launchBrowser();
+try {
+  const screens = await makeTwins(browser, service.base);
+  const results: { screen: Screen; app: Figures[]; twin: Figures[] }[] = [];
+  for (const screen of screens) {
+    const app: Figures[] = [];
+    const twin: Figures[] = [];
+    const twinAddress = `/${twinFolder}/${screen.name}.html`;
+    for (let run = 0; run < runs; run += 1) {
+      // Each side goes first in every other run, so that neither always follows the other.
+      if (run % 2 === 0) {
+        app.push(await loadOnce(browser, service.base, screen.address));
+        twin.push(await loadOnce(browser, service.base, twinAddress));
+      } else {
+        twin.push(await loadOnce(browser, service.base, twinAddress));
+        app.push(await loadOnce(browser, service.base, screen.address));
+      }
+    }
+    results.push({ screen, app, twin });
+  }
+  const taps = await measureTaps(browser, service.base, runs);
+
+  const label = (screen: Screen) => `${screen.label} (${screen.name})`;
+  printTable(
+    `Time to content: navigation start to the content's first paint, CPU 4x slower, ${runs} runs, medians (ms)`,
+    ['screen', 'app', 'static', 'app/static'],
+    results.map(({ screen, app, twin }) => [
+      label(screen),
+      ms(median(app.map((figures) => figures.content))),
+      ms(median(twin.map((figures) => figures.content))),
+      ratio(median(app.map((figures, run) => figures.content / (twin[run]?.content ?? Number.NaN)))),
+    ]),
+  );
+  printTable(
+    `Layout shift in the first ${shiftWindow / 1000} s (shifts without recent input, summed), medians`,
+    ['screen', 'app', 'static'],
+    results.map(({ screen, app, twin }) => [
+      label(screen),
+      score(median(app.map((figures) => figures.shift))),
+      score(median(twin.map((figures) => figures.shift))),
+    ]),
+  );
+  printTable(
+    'Phases of each app screen, from navigation start, medians (ms)',
+    ['screen', 'html', 'css', 'js', 'modules run', 'first paint', 'content'],
+    results.map(({ screen, app }) => {
+      const phases = app.map((figures) => figures.phases);
+      return [
+        label(screen),
+        ms(median(phases.map((phase) => phase.html))),
+        ms(medianOf(phases.map((phase) => phase.css))),
+        ms(medianOf(phases.map((phase) => phase.js))),
+        ms(median(phases.map((phase) => phase.modulesRun))),
+        ms(medianOf(phases.map((phase) => phase.firstPaint))),
+        ms(median(app.map((figures) => figures.content))),
+      ];
+    }),
+  );
+  printTable(
+    'Service requests each app screen sent before its content painted, from navigation start, medians (ms)',
+    ['screen', 'action', 'runs', 'sent', 'reply in', 'content'],
+    results.flatMap(({ screen, app }) => {
+      const actions = [...new Set(app.flatMap((figures) => figures.phases.requests.map((request) => request.action)))];
+      if (actions.length === 0) return [[label(screen), 'none', '', '', '', ms(median(app.map((figures) => figures.content)))]];
+      return actions.map((action) => {
+        const sent = app.map((figures) => figures.phases.requests.find((request) => request.action === action) ?? null);
+        return [
+          label(screen),
+          action,
+          `${sent.filter((request) => request !== null).length}/${runs}`,
+          ms(medianOf(sent.map((request) => request?.sent ?? null))),
+          ms(medianOf(sent.map((request) => request?.replied ?? null))),
+          ms(median(app.map((figures) => figures.content))),
+        ];
+      });
+    }),
+  );
+  printTable(
+    `A tap on the feed's first article in the shell, to the article's content painted in its window, CPU 4x slower, ${runs} runs, medians (ms)`,
+    ['host', 'window opens', 'content', 'app/static'],
+    [
+      ['app (shell, /)', ms(median(taps.map((tap) => tap.app.opens))), ms(median(taps.map((tap) => tap.app.content))), ''],
+      [
+        'static (twins, /bench/tap.html)',
+        ms(median(taps.map((tap) => tap.twin.opens))),
+        ms(median(taps.map((tap) => tap.twin.content))),
+        ratio(median(taps.map((tap) => tap.app.content / tap.twin.content))),
+      ],
+    ],
+  );
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
+  await service.stop();
+  rmSync(join(distDir, twinFolder), { recursive: true, force: true });
 }

@@ -1,0 +1,36 @@
+// The reference service for one benchmark run: a throwaway database over the
+// built app, on ports the system picks, so that runs never meet other servers.
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+export type Service = { base: string; stop: () => Promise<void> };
+
+const root = resolve(import.meta.dirname, '..');
+
+/** The build folder served, as the service reads APP_DIST. */
+export const distDir = process.env.APP_DIST ? resolve(process.env.APP_DIST) : resolve(root, 'dist');
+
+export async function startService(): Promise<Service> {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', APP_REALTIME_PORT: '0', APP_DB: ':memory:', APP_DIST: distDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((done) => server.once('exit', () => done()));
+  const base = await new Promise<string>((ready, fail) => {
+    let printed = '';
+    server.stdout?.on('data', (chunk: Buffer) => {
+      printed += chunk.toString();
+      const port = /running at http:\/\/[^:/]+:(\d+)\//.exec(printed)?.[1];
+      if (port) ready(`http://localhost:${port}`);
+    });
+    exited.then(() => fail(new Error(`the service stopped before it listened:\n${printed}`)));
+  });
+  return {
+    base,
+    stop: async () => {
+      server.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
