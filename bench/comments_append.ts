@@ -3,32 +3,14 @@
 // screen's own pull-up against the reference service; run after a build:
 // node --import tsx bench/comments_append.ts (APP_DIST names another build folder)
 import type { Page } from '@playwright/test';
-import { signed } from '../server/sign';
-import { defaultAppVersion, defaultSignKey } from '../src/contract/defaults';
 import { cpuSlowdown, launchBrowser } from './browser';
 import { startService } from './service';
 import { median } from './table';
 
 const runs = 9;
-const deviceId = 'bench-comments';
 
 const service = await startService();
-const base = service.base;
-
-type Reply = Record<string, unknown> & { successful?: boolean };
-
-async function call(method: 'GET' | 'POST', endpoint: string, params: Record<string, string>): Promise<Reply> {
-  const form = new URLSearchParams(
-    Object.fromEntries(signed({ ...params, deviceId, version: defaultAppVersion, platform: 'android' }, defaultSignKey)),
-  );
-  const response =
-    method === 'GET'
-      ? await fetch(`${base}/api${endpoint}?${form.toString()}`)
-      : await fetch(`${base}/api${endpoint}`, { method: 'POST', body: form });
-  const reply = (await response.json()) as Reply;
-  if (!reply.successful) throw new Error(`${params.action} failed: ${JSON.stringify(reply)}`);
-  return reply;
-}
+const { base, call } = service;
 
 // Marks the moment the second comment page's body is read and the moment its
 // items are in the list. A string, so that it reaches the page as written.

@@ -5,10 +5,10 @@
 import type { Browser } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { freshPage, launchBrowser, type Load } from './browser';
+import { freshPage, launchBrowser } from './browser';
 import { readPhases, type Phases } from './phases';
 import { contentPainted, probeAt, shiftWithin } from './probe';
-import { contentSelectors, screensFor, type Screen } from './screens';
+import { benchScreens, contentSelectors, type Screen } from './screens';
 import { distDir, startService } from './service';
 import { median, medianOf, ms, printTable, ratio, score } from './table';
 import { measureTaps, tapHostPage } from './tap';
@@ -36,39 +36,19 @@ async function loadOnce(browser: Browser, base: string, address: string): Promis
   }
 }
 
-/** The ids the feed links to: its first article, and its first with comments. */
-async function articleIds(load: Load): Promise<{ articleId: string; commentedId: string }> {
-  const items = await load.page.locator('.news-item').evaluateAll((rows) =>
-    rows.map((row) => ({
-      id: new URL(row.querySelector('a.news-link')?.getAttribute('href') ?? '', location.href).searchParams.get('id') ?? '',
-      comments: Number(row.querySelectorAll('.count')[1]?.textContent ?? '0'),
-    })),
-  );
-  const articleId = items[0]?.id;
-  const commentedId = items.find((item) => item.comments > 0)?.id;
-  if (!articleId || !commentedId) throw new Error('the feed shows no article with comments');
-  return { articleId, commentedId };
-}
-
 /** Writes each screen's twin from its second, warm load, once its content has painted and its requests are done. */
-async function makeTwins(browser: Browser, base: string): Promise<Screen[]> {
+async function makeTwins(browser: Browser, base: string, screens: Screen[]): Promise<void> {
   const load = await freshPage(browser, contentSelectors, { throttled: false });
   try {
-    const twinOf = async (screen: Screen) => {
+    for (const screen of screens) {
       for (let pass = 0; pass < 2; pass += 1) {
         await load.page.goto(`${base}${screen.address}`);
         await contentPainted(load.page);
         await load.page.waitForLoadState('networkidle');
       }
       writeBenchPage(screen.name, await load.page.evaluate(snapshotDocument));
-    };
-    const feed = screensFor('', '')[0] as Screen;
-    await twinOf(feed);
-    const { articleId, commentedId } = await articleIds(load);
-    const screens = screensFor(articleId, commentedId);
-    for (const screen of screens.slice(1)) await twinOf(screen);
+    }
     writeBenchPage('tap', tapHostPage);
-    return screens;
   } finally {
     await load.close();
   }
@@ -77,7 +57,8 @@ async function makeTwins(browser: Browser, base: string): Promise<Screen[]> {
 const service = await startService();
 const browser = await launchBrowser();
 try {
-  const screens = await makeTwins(browser, service.base);
+  const screens = await benchScreens(service);
+  await makeTwins(browser, service.base, screens);
   const results: { screen: Screen; app: Figures[]; twin: Figures[] }[] = [];
   for (const screen of screens) {
     const app: Figures[] = [];

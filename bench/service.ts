@@ -2,8 +2,19 @@
 // built app, on ports the system picks, so that runs never meet other servers.
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
+import { signed } from '../server/sign';
+import { defaultAppVersion, defaultSignKey } from '../src/contract/defaults';
 
-export type Service = { base: string; stop: () => Promise<void> };
+export type Reply = Record<string, unknown> & { successful?: boolean };
+
+export type Service = {
+  base: string;
+  /** A signed call from one device, as the app makes it; a reply that is not successful throws. */
+  call: (method: 'GET' | 'POST', endpoint: string, params: Record<string, string>) => Promise<Reply>;
+  stop: () => Promise<void>;
+};
+
+const deviceId = 'bench-device';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -28,6 +39,18 @@ export async function startService(): Promise<Service> {
   });
   return {
     base,
+    call: async (method, endpoint, params) => {
+      const form = new URLSearchParams(
+        Object.fromEntries(signed({ ...params, deviceId, version: defaultAppVersion, platform: 'android' }, defaultSignKey)),
+      );
+      const response =
+        method === 'GET'
+          ? await fetch(`${base}/api${endpoint}?${form.toString()}`)
+          : await fetch(`${base}/api${endpoint}`, { method: 'POST', body: form });
+      const reply = (await response.json()) as Reply;
+      if (!reply.successful) throw new Error(`${params.action} failed: ${JSON.stringify(reply)}`);
+      return reply;
+    },
     stop: async () => {
       server.kill('SIGTERM');
       await exited;
