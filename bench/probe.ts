@@ -11,7 +11,8 @@
 // Times are from the navigation start of the page's own document.
 import type { Frame, Page } from '@playwright/test';
 
-export type Shift = { startTime: number; value: number };
+/** A layout shift, with the elements it moved (tag, id and first class). */
+export type Shift = { startTime: number; value: number; sources: string[] };
 
 export type Probe = {
   /** When the content element's text first painted, or null while it has not. */
@@ -31,7 +32,7 @@ declare global {
 }
 
 type ElementTiming = PerformanceEntry & { identifier: string; renderTime: number; loadTime: number };
-type LayoutShift = PerformanceEntry & { value: number; hadRecentInput: boolean };
+type LayoutShift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: { node: Node | null }[] };
 
 /**
  * The init script, run by every document of a benchmark's browser before its
@@ -52,7 +53,13 @@ export function installProbe(selectors: Record<string, string>): void {
   );
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as LayoutShift[]) {
-      if (!entry.hadRecentInput) probe.shifts.push({ startTime: entry.startTime, value: entry.value });
+      if (entry.hadRecentInput) continue;
+      const sources = (entry.sources ?? []).map((source) =>
+        source.node instanceof Element
+          ? `${source.node.localName}${source.node.id ? `#${source.node.id}` : ''}${source.node.classList[0] ? `.${source.node.classList[0]}` : ''}`
+          : (source.node?.nodeName ?? '?'),
+      );
+      probe.shifts.push({ startTime: entry.startTime, value: entry.value, sources });
     }
   }).observe({ type: 'layout-shift', buffered: true });
 
@@ -89,7 +96,27 @@ export async function probeAt(scope: Page | Frame, ms: number): Promise<Probe> {
   return scope.evaluate(() => window.benchProbe as Probe);
 }
 
-/** The layout shift score of the shifts that started within the first `ms` of the page. */
-export function shiftWithin(probe: Probe, ms: number): number {
-  return probe.shifts.filter((shift) => shift.startTime < ms).reduce((sum, shift) => sum + shift.value, 0);
+/** The shifts that started within the first `ms` of the page. */
+export function shiftsWithin(probe: Probe, ms: number): Shift[] {
+  return probe.shifts.filter((shift) => shift.startTime < ms);
+}
+
+/** The layout shift score of some shifts. */
+export function shiftScore(shifts: Shift[]): number {
+  return shifts.reduce((sum, shift) => sum + shift.value, 0);
+}
+
+/**
+ * The elements that moved most over some loads: each with the score of the
+ * shifts it took part in, per load, largest first.
+ */
+export function movers(loads: Shift[][], count: number): { element: string; score: number }[] {
+  const scores = new Map<string, number>();
+  for (const shifts of loads) {
+    for (const shift of shifts) for (const element of new Set(shift.sources)) scores.set(element, (scores.get(element) ?? 0) + shift.value);
+  }
+  return [...scores]
+    .map(([element, score]) => ({ element, score: score / Math.max(loads.length, 1) }))
+    .sort((a, b) => b.score - a.score)
+    .slice(0, count);
 }

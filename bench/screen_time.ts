@@ -7,7 +7,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { freshPage, launchBrowser } from './browser';
 import { readPhases, type Phases } from './phases';
-import { contentPainted, probeAt, shiftWithin } from './probe';
+import { contentPainted, movers, probeAt, shiftScore, shiftsWithin, type Shift } from './probe';
 import { benchScreens, contentSelectors, type Screen } from './screens';
 import { distDir, startService } from './service';
 import { median, medianOf, ms, printTable, ratio, score } from './table';
@@ -18,7 +18,7 @@ const runs = 9;
 /** Layout shifts count over the first two seconds of a load. */
 const shiftWindow = 2000;
 
-type Figures = { content: number; shift: number; phases: Phases };
+type Figures = { content: number; shifts: Shift[]; phases: Phases };
 
 async function loadOnce(browser: Browser, base: string, address: string): Promise<Figures> {
   const load = await freshPage(browser, contentSelectors, { throttled: true });
@@ -28,7 +28,7 @@ async function loadOnce(browser: Browser, base: string, address: string): Promis
     const probe = await probeAt(load.page, shiftWindow);
     return {
       content: painted.content,
-      shift: shiftWithin(probe, shiftWindow),
+      shifts: shiftsWithin(probe, shiftWindow),
       phases: await load.page.evaluate(readPhases, painted.content),
     };
   } finally {
@@ -91,11 +91,17 @@ try {
   );
   printTable(
     `Layout shift in the first ${shiftWindow / 1000} s (shifts without recent input, summed), medians`,
-    ['screen', 'app', 'static'],
+    ['screen', 'app', 'static', 'app: elements moved most (score of their shifts, per load)'],
     results.map(({ screen, app, twin }) => [
       label(screen),
-      score(median(app.map((figures) => figures.shift))),
-      score(median(twin.map((figures) => figures.shift))),
+      score(median(app.map((figures) => shiftScore(figures.shifts)))),
+      score(median(twin.map((figures) => shiftScore(figures.shifts)))),
+      movers(
+        app.map((figures) => figures.shifts),
+        3,
+      )
+        .map((mover) => `${mover.element} ${mover.score.toFixed(3)}`)
+        .join(', ') || '-',
     ]),
   );
   printTable(

@@ -18,11 +18,15 @@ export const ms = (value: number | null) => (value === null ? '-' : value.toFixe
 export const ratio = (value: number | null) => (value === null ? '-' : `${value.toFixed(2)}x`);
 export const score = (value: number | null) => (value === null ? '-' : value.toFixed(3));
 
-/** A titled table: the first column left-aligned, the others right-aligned. */
+/** A titled table: columns of figures right-aligned, columns of words left-aligned. */
 export function printTable(title: string, head: string[], rows: string[][]): void {
   const widths = head.map((cell, column) => Math.max(cell.length, ...rows.map((row) => (row[column] ?? '').length)));
+  const figures = head.map((_, column) => rows.every((row) => /^[-\d./x ]*$/.test(row[column] ?? '')));
   const line = (cells: string[]) =>
-    cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join('  ');
+    cells
+      .map((cell, column) => (figures[column] ? cell.padStart(widths[column] ?? 0) : cell.padEnd(widths[column] ?? 0)))
+      .join('  ')
+      .trimEnd();
   console.log(`\n${title}`);
   console.log(line(head));
   for (const row of rows) console.log(line(row));
