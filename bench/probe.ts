@@ -80,7 +80,12 @@ export function installProbe(selectors: Record<string, string>): void {
   }).observe({ type: 'element', buffered: true });
 }
 
-/** The page's probe once its content has painted. */
+/**
+ * The page's probe once its content has painted. Ask only once the page has
+ * loaded and settled: a question from here runs script in the page, on the
+ * main thread the page needs, and the first one brings a large helper
+ * script along.
+ */
 export async function contentPainted(scope: Page | Frame, timeout = 30_000): Promise<Probe & { content: number }> {
   const handle = await scope.waitForFunction(() => (window.benchProbe?.content != null ? window.benchProbe : null), null, {
     timeout,
@@ -88,12 +93,6 @@ export async function contentPainted(scope: Page | Frame, timeout = 30_000): Pro
     polling: 50,
   });
   return (await handle.jsonValue()) as Probe & { content: number };
-}
-
-/** The probe once the page is `ms` old: layout shifts are counted over a fixed window. */
-export async function probeAt(scope: Page | Frame, ms: number): Promise<Probe> {
-  await scope.waitForFunction((age) => performance.now() >= age, ms, { timeout: ms + 30_000, polling: 100 });
-  return scope.evaluate(() => window.benchProbe as Probe);
 }
 
 /** The shifts that started within the first `ms` of the page. */

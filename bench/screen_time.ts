@@ -5,9 +5,10 @@
 import type { Browser } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { freshPage, launchBrowser } from './browser';
 import { readPhases, type Phases } from './phases';
-import { contentPainted, movers, probeAt, shiftScore, shiftsWithin, type Shift } from './probe';
+import { contentPainted, movers, shiftScore, shiftsWithin, type Shift } from './probe';
 import { benchScreens, contentSelectors, type Screen } from './screens';
 import { distDir, startService } from './service';
 import { median, medianOf, ms, printTable, ratio, score } from './table';
@@ -24,12 +25,13 @@ async function loadOnce(browser: Browser, base: string, address: string): Promis
   const load = await freshPage(browser, contentSelectors, { throttled: true });
   try {
     await load.page.goto(`${base}${address}`);
-    const painted = await contentPainted(load.page);
-    const probe = await probeAt(load.page, shiftWindow);
+    // The page is left alone while it loads: it reports by itself (see probe.ts).
+    await delay(shiftWindow);
+    const probe = await contentPainted(load.page);
     return {
-      content: painted.content,
+      content: probe.content,
       shifts: shiftsWithin(probe, shiftWindow),
-      phases: await load.page.evaluate(readPhases, painted.content),
+      phases: await load.page.evaluate(readPhases, probe.content),
     };
   } finally {
     await load.close();

@@ -7,6 +7,7 @@
 // shell's designed slide-in turned off (reduced motion), and both pages'
 // paint times come from the same probe.
 import type { Browser, Frame, Page } from '@playwright/test';
+import { setTimeout as delay } from 'node:timers/promises';
 import type { ShellAutomation } from '../src/shell/automation';
 import { freshPage } from './browser';
 import { contentPainted } from './probe';
@@ -53,7 +54,7 @@ async function frameAt(page: Page, path: string): Promise<Frame> {
     const frame = page.frames().find((candidate) => new URL(candidate.url(), 'about:blank').pathname === path);
     if (frame) return frame;
     if (Date.now() > deadline) throw new Error(`no frame of ${path} opened`);
-    await page.waitForTimeout(10);
+    await delay(10);
   }
 }
 
@@ -70,8 +71,10 @@ async function tapOnce(browser: Browser, base: string, side: 'app' | 'twin'): Pr
     const feed = await frameAt(page, paths.feed);
     await contentPainted(feed);
     // As a reader would, tap once the feed has shown and settled, not in the middle of its start.
-    await page.waitForTimeout(1000);
+    await delay(1000);
     await page.frameLocator('iframe[title="news_list"]').locator('.news-item').first().click();
+    // The article's window is left alone while it loads: it reports by itself.
+    await delay(1500);
     const article = await contentPainted(await frameAt(page, paths.article));
     const tapAt = (await feed.evaluate(() => window.benchProbe?.tapAt ?? null)) as number | null;
     if (tapAt === null) throw new Error('the tap did not reach the feed');
