@@ -1,21 +1,24 @@
 // How fast each screen opens, beside the same content as static HTML served
 // by the same service: its static twin (see twin.ts). Every load is in a new
 // browser context on a CPU four times slower than this machine's, the app and
-// its twin in turns. Run after a build: npm run bench.
+// its twin in turns. It prints, per screen: the time from navigation start to
+// the content's first paint (see probe.ts) with the median of the per-run
+// ratios app/static; the layout shift of the first two seconds; the phases of
+// the app's load (see phases.ts) and the service requests it waited on; and
+// the same paint after a tap in the shell (see tap.ts). Run after a build:
+// npm run bench.
 import type { Browser } from '@playwright/test';
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { freshPage, launchBrowser } from './browser';
 import { readPhases, type Phases } from './phases';
 import { contentPainted, movers, shiftScore, shiftsWithin, type Shift } from './probe';
 import { benchScreens, contentSelectors, type Screen } from './screens';
-import { distDir, startService } from './service';
+import { startService } from './service';
 import { median, medianOf, ms, printTable, ratio, score } from './table';
-import { measureTaps, tapHostPage } from './tap';
-import { snapshotDocument, twinFolder, writeBenchPage } from './twin';
+import { measureTaps, type Tap, tapHostPage } from './tap';
+import { inTurns, type Pair, runs } from './turns';
+import { benchPageAddress, removeBenchPages, snapshotDocument, writeBenchPage } from './twin';
 
-const runs = 9;
 /** Layout shifts count over the first two seconds of a load. */
 const shiftWindow = 2000;
 
@@ -56,50 +59,43 @@ async function makeTwins(browser: Browser, base: string, screens: Screen[]): Pro
   }
 }
 
-const service = await startService();
-const browser = await launchBrowser();
-try {
-  const screens = await benchScreens(service);
-  await makeTwins(browser, service.base, screens);
-  const results: { screen: Screen; app: Figures[]; twin: Figures[] }[] = [];
-  for (const screen of screens) {
-    const app: Figures[] = [];
-    const twin: Figures[] = [];
-    const twinAddress = `/${twinFolder}/${screen.name}.html`;
-    for (let run = 0; run < runs; run += 1) {
-      // Each side goes first in every other run, so that neither always follows the other.
-      if (run % 2 === 0) {
-        app.push(await loadOnce(browser, service.base, screen.address));
-        twin.push(await loadOnce(browser, service.base, twinAddress));
-      } else {
-        twin.push(await loadOnce(browser, service.base, twinAddress));
-        app.push(await loadOnce(browser, service.base, screen.address));
-      }
-    }
-    results.push({ screen, app, twin });
-  }
-  const taps = await measureTaps(browser, service.base, runs);
+type Results = { screen: Screen; loads: Pair<Figures>[] }[];
 
+async function measure(browser: Browser, base: string, screens: Screen[]): Promise<{ results: Results; taps: Pair<Tap>[] }> {
+  await makeTwins(browser, base, screens);
+  const results: Results = [];
+  for (const screen of screens) {
+    const twinAddress = benchPageAddress(screen.name);
+    const loads = await inTurns(
+      () => loadOnce(browser, base, screen.address),
+      () => loadOnce(browser, base, twinAddress),
+    );
+    results.push({ screen, loads });
+  }
+  return { results, taps: await measureTaps(browser, base) };
+}
+
+function report(results: Results, taps: Pair<Tap>[]): void {
   const label = (screen: Screen) => `${screen.label} (${screen.name})`;
   printTable(
     `Time to content: navigation start to the content's first paint, CPU 4x slower, ${runs} runs, medians (ms)`,
     ['screen', 'app', 'static', 'app/static'],
-    results.map(({ screen, app, twin }) => [
+    results.map(({ screen, loads }) => [
       label(screen),
-      ms(median(app.map((figures) => figures.content))),
-      ms(median(twin.map((figures) => figures.content))),
-      ratio(median(app.map((figures, run) => figures.content / (twin[run]?.content ?? Number.NaN)))),
+      ms(median(loads.map((load) => load.app.content))),
+      ms(median(loads.map((load) => load.twin.content))),
+      ratio(median(loads.map((load) => load.app.content / load.twin.content))),
     ]),
   );
   printTable(
     `Layout shift in the first ${shiftWindow / 1000} s (shifts without recent input, summed), medians`,
     ['screen', 'app', 'static', 'app: elements moved most (score of their shifts, per load)'],
-    results.map(({ screen, app, twin }) => [
+    results.map(({ screen, loads }) => [
       label(screen),
-      score(median(app.map((figures) => shiftScore(figures.shifts)))),
-      score(median(twin.map((figures) => shiftScore(figures.shifts)))),
+      score(median(loads.map((load) => shiftScore(load.app.shifts)))),
+      score(median(loads.map((load) => shiftScore(load.twin.shifts)))),
       movers(
-        app.map((figures) => figures.shifts),
+        loads.map((load) => load.app.shifts),
         3,
       )
         .map((mover) => `${mover.element} ${mover.score.toFixed(3)}`)
@@ -109,7 +105,8 @@ try {
   printTable(
     'Phases of each app screen, from navigation start, medians (ms)',
     ['screen', 'html', 'css', 'js', 'modules run', 'first paint', 'content'],
-    results.map(({ screen, app }) => {
+    results.map(({ screen, loads }) => {
+      const app = loads.map((load) => load.app);
       const phases = app.map((figures) => figures.phases);
       return [
         label(screen),
@@ -125,7 +122,8 @@ try {
   printTable(
     'Service requests each app screen sent before its content painted, from navigation start, medians (ms)',
     ['screen', 'action', 'runs', 'sent', 'reply in', 'content'],
-    results.flatMap(({ screen, app }) => {
+    results.flatMap(({ screen, loads }) => {
+      const app = loads.map((load) => load.app);
       const actions = [...new Set(app.flatMap((figures) => figures.phases.requests.map((request) => request.action)))];
       if (actions.length === 0) return [[label(screen), 'none', '', '', '', ms(median(app.map((figures) => figures.content)))]];
       return actions.map((action) => {
@@ -147,15 +145,26 @@ try {
     [
       ['app (shell, /)', ms(median(taps.map((tap) => tap.app.opens))), ms(median(taps.map((tap) => tap.app.content))), ''],
       [
-        'static (twins, /bench/tap.html)',
+        `static (twins, ${benchPageAddress('tap')})`,
         ms(median(taps.map((tap) => tap.twin.opens))),
         ms(median(taps.map((tap) => tap.twin.content))),
         ratio(median(taps.map((tap) => tap.app.content / tap.twin.content))),
       ],
     ],
   );
+}
+
+const service = await startService();
+try {
+  const screens = await benchScreens(service);
+  const browser = await launchBrowser();
+  try {
+    const { results, taps } = await measure(browser, service.base, screens);
+    report(results, taps);
+  } finally {
+    await browser.close();
+  }
 } finally {
-  await browser.close();
   await service.stop();
-  rmSync(join(distDir, twinFolder), { recursive: true, force: true });
+  removeBenchPages();
 }

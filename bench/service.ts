@@ -28,6 +28,9 @@ export async function startService(): Promise<Service> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((done) => server.once('exit', () => done()));
+  // However this run ends, the service ends with it.
+  const orphanGuard = () => server.kill('SIGKILL');
+  process.once('exit', orphanGuard);
   const base = await new Promise<string>((ready, fail) => {
     let printed = '';
     server.stdout?.on('data', (chunk: Buffer) => {
@@ -53,7 +56,11 @@ export async function startService(): Promise<Service> {
     },
     stop: async () => {
       server.kill('SIGTERM');
+      // It lets open connections go within two seconds; one that holds on longer is cut off.
+      const cut = setTimeout(() => server.kill('SIGKILL'), 5000);
       await exited;
+      clearTimeout(cut);
+      process.off('exit', orphanGuard);
     },
   };
 }

@@ -12,9 +12,10 @@ import type { ShellAutomation } from '../src/shell/automation';
 import { freshPage } from './browser';
 import { contentPainted } from './probe';
 import { contentSelectors } from './screens';
-import { twinFolder } from './twin';
+import { inTurns, type Pair } from './turns';
+import { benchPageAddress } from './twin';
 
-/** The static host of the twins, served as /bench/tap.html. */
+/** The static host of the twins, written as the benchmark page `tap`. */
 export const tapHostPage = `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -27,7 +28,7 @@ export const tapHostPage = `<!doctype html>
 </style>
 </head>
 <body>
-<iframe title="news_list" src="/${twinFolder}/news_list.html"></iframe>
+<iframe title="news_list" src="${benchPageAddress('news_list')}"></iframe>
 <script>
   const feed = document.querySelector('iframe');
   feed.addEventListener('load', () => {
@@ -36,7 +37,7 @@ export const tapHostPage = `<!doctype html>
       event.preventDefault();
       const article = document.createElement('iframe');
       article.title = 'news_detail';
-      article.src = '/${twinFolder}/news_detail.html';
+      article.src = '${benchPageAddress('news_detail')}';
       document.body.append(article);
     });
   }, { once: true });
@@ -63,7 +64,7 @@ async function tapOnce(browser: Browser, base: string, side: 'app' | 'twin'): Pr
   const paths =
     side === 'app'
       ? { host: '/', feed: '/screens/news_list.html', article: '/screens/news_detail.html' }
-      : { host: `/${twinFolder}/tap.html`, feed: `/${twinFolder}/news_list.html`, article: `/${twinFolder}/news_detail.html` };
+      : { host: benchPageAddress('tap'), feed: benchPageAddress('news_list'), article: benchPageAddress('news_detail') };
   try {
     const { page } = load;
     await page.goto(`${base}${paths.host}`);
@@ -84,17 +85,10 @@ async function tapOnce(browser: Browser, base: string, side: 'app' | 'twin'): Pr
   }
 }
 
-/** `runs` taps on each side, in turns. */
-export async function measureTaps(browser: Browser, base: string, runs: number): Promise<{ app: Tap; twin: Tap }[]> {
-  const taps: { app: Tap; twin: Tap }[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    if (run % 2 === 0) {
-      const app = await tapOnce(browser, base, 'app');
-      taps.push({ app, twin: await tapOnce(browser, base, 'twin') });
-    } else {
-      const twin = await tapOnce(browser, base, 'twin');
-      taps.push({ app: await tapOnce(browser, base, 'app'), twin });
-    }
-  }
-  return taps;
+/** Taps on each side, in turns. */
+export function measureTaps(browser: Browser, base: string): Promise<Pair<Tap>[]> {
+  return inTurns(
+    () => tapOnce(browser, base, 'app'),
+    () => tapOnce(browser, base, 'twin'),
+  );
 }

@@ -2,11 +2,15 @@
 // HTML in the served build folder, so that the same service serves it the
 // same way as the screen itself. What it costs to show is the floor under
 // what the screen costs.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { distDir } from './service';
 
+/** The folder of the build that holds the benchmark's own pages while it runs. */
 export const twinFolder = 'bench';
+
+/** Where the service serves the benchmark page `name`. */
+export const benchPageAddress = (name: string) => `/${twinFolder}/${name}.html`;
 
 /**
  * The shown document as plain HTML: no scripts and no module preloads, its
@@ -50,5 +54,10 @@ export function writeBenchPage(name: string, html: string): string {
   const folder = join(distDir, twinFolder);
   mkdirSync(folder, { recursive: true });
   writeFileSync(join(folder, `${name}.html`), html);
-  return `/${twinFolder}/${name}.html`;
+  return benchPageAddress(name);
+}
+
+/** Takes the benchmark's pages out of the build again. */
+export function removeBenchPages(): void {
+  rmSync(join(distDir, twinFolder), { recursive: true, force: true });
 }
