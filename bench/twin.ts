@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { distDir } from './service';
 
 /** The folder of the build that holds the benchmark's own pages while it runs. */
-export const twinFolder = 'bench';
+const twinFolder = 'bench';
 
 /** Where the service serves the benchmark page `name`. */
 export const benchPageAddress = (name: string) => `/${twinFolder}/${name}.html`;
