@@ -2,37 +2,15 @@
 // reply's body in hand to the items in the list, on a 4x throttled CPU. The
 // screen's own pull-up against the reference service; run after a build:
 // node --import tsx bench/comments_append.ts (APP_DIST names another build folder)
-import { spawn } from 'node:child_process';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../tests/e2e/chromium';
-import { signed } from '../server/sign';
-import { defaultAppVersion, defaultSignKey } from '../src/contract/defaults';
+import type { Page } from '@playwright/test';
+import { cpuSlowdown, launchBrowser } from './browser';
+import { startService } from './service';
+import { median } from './table';
 
-const port = 18700 + Math.floor(Math.random() * 500);
-const base = `http://localhost:${port}`;
 const runs = 9;
-const deviceId = 'bench-comments';
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(port), APP_REALTIME_PORT: String(port + 1), APP_DB: ':memory:' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise<void>((ready) => server.stdout?.on('data', (chunk: Buffer) => chunk.toString().includes('running at') && ready()));
-
-type Reply = Record<string, unknown> & { successful?: boolean };
-
-async function call(method: 'GET' | 'POST', endpoint: string, params: Record<string, string>): Promise<Reply> {
-  const form = new URLSearchParams(
-    Object.fromEntries(signed({ ...params, deviceId, version: defaultAppVersion, platform: 'android' }, defaultSignKey)),
-  );
-  const response =
-    method === 'GET'
-      ? await fetch(`${base}/api${endpoint}?${form.toString()}`)
-      : await fetch(`${base}/api${endpoint}`, { method: 'POST', body: form });
-  const reply = (await response.json()) as Reply;
-  if (!reply.successful) throw new Error(`${params.action} failed: ${JSON.stringify(reply)}`);
-  return reply;
-}
+const service = await startService();
+const { base, call } = service;
 
 // Marks the moment the second comment page's body is read and the moment its
 // items are in the list. A string, so that it reaches the page as written.
@@ -54,8 +32,6 @@ const observe = `
     }).observe(list, { childList: true });
   });
 `;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 type Scenario = { name: string; newsId: string };
 
@@ -118,14 +94,14 @@ try {
     }
   }
 
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     await page.addInitScript({ content: observe });
     page.on('pageerror', (error) => console.log('page error:', error.message));
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 
     const list = (values: number[]) => values.map((value) => value.toFixed(1)).join(', ');
     console.log(`news_comment: a page of 20 comments appended by pull-up, CPU 4x slower, median of ${runs} (budget 8 ms):`);
@@ -140,5 +116,5 @@ try {
     await browser.close();
   }
 } finally {
-  server.kill('SIGTERM');
+  await service.stop();
 }

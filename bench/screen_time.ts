@@ -1,80 +1,170 @@
-// Time from opening a screen to its content on a 4x throttled CPU, beside
-// the same content as static HTML. Run after a build:
-// node --import tsx bench/screen_time.ts
-import { spawn } from 'node:child_process';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../tests/e2e/chromium';
+// How fast each screen opens, beside the same content as static HTML served
+// by the same service: its static twin (see twin.ts). Every load is in a new
+// browser context on a CPU four times slower than this machine's, the app and
+// its twin in turns. It prints, per screen: the time from navigation start to
+// the content's first paint (see probe.ts) with the median of the per-run
+// ratios app/static; the layout shift of the first two seconds; the phases of
+// the app's load (see phases.ts) and the service requests it waited on; and
+// the same paint after a tap in the shell (see tap.ts). Run after a build:
+// npm run bench.
+import type { Browser } from '@playwright/test';
+import { setTimeout as delay } from 'node:timers/promises';
+import { freshPage, launchBrowser } from './browser';
+import { readPhases, type Phases } from './phases';
+import { contentPainted, movers, shiftScore, shiftsWithin, type Shift } from './probe';
+import { benchScreens, contentSelectors, type Screen } from './screens';
+import { startService } from './service';
+import { median, medianOf, ms, printTable, ratio, score } from './table';
+import { measureTaps, type Tap, tapHostPage } from './tap';
+import { inTurns, type Pair, runs } from './turns';
+import { benchPageAddress, removeBenchPages, snapshotDocument, writeBenchPage } from './twin';
 
-const port = 18200 + Math.floor(Math.random() * 500);
-const base = `http://localhost:${port}`;
-const runs = 7;
+/** Layout shifts count over the first two seconds of a load. */
+const shiftWindow = 2000;
 
-// Each screen as a page of its own, and what counts as its content shown.
-// The feed opened from a push skips the start-up wait: load and render alone.
-const screens = [
-  { name: 'news_list', address: '/screens/news_list.html?pushstate=1', content: '.news-item' },
-  { name: 'news_detail', address: '/screens/news_detail.html?id=60', content: '#body p' },
-  { name: 'news_comment', address: '/screens/news_comment.html?id=60', content: '.full-list .comment' },
-  { name: 'news_user', address: '/screens/news_user.html', content: '#loginbutton' },
-];
+type Figures = { content: number; shifts: Shift[]; phases: Phases };
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(port), APP_REALTIME_PORT: String(port + 1), APP_DB: ':memory:' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise<void>((ready) => server.stdout?.on('data', (chunk: Buffer) => chunk.toString().includes('running at') && ready()));
-
-// Marks the moment the content is in the document and shown. A string, so
-// that it reaches the page exactly as written.
-const observe = (selector: string) => `
-  const mark = () => {
-    const item = document.querySelector(${JSON.stringify(selector)});
-    if (item && item.offsetParent !== null && !('contentAt' in window)) window.contentAt = performance.now();
-  };
-  new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true });
-  document.addEventListener('DOMContentLoaded', mark);
-`;
-
-async function timeTo(page: Page, address: string): Promise<number> {
-  await page.goto(address);
-  await page.waitForFunction(() => 'contentAt' in window, null, { timeout: 30_000 });
-  return page.evaluate(() => (window as unknown as { contentAt: number }).contentAt);
+async function loadOnce(browser: Browser, base: string, address: string): Promise<Figures> {
+  const load = await freshPage(browser, contentSelectors, { throttled: true });
+  try {
+    await load.page.goto(`${base}${address}`);
+    // The page is left alone while it loads: it reports by itself (see probe.ts).
+    await delay(shiftWindow);
+    const probe = await contentPainted(load.page);
+    return {
+      content: probe.content,
+      shifts: shiftsWithin(probe, shiftWindow),
+      phases: await load.page.evaluate(readPhases, probe.content),
+    };
+  } finally {
+    await load.close();
+  }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
-try {
-  console.log(`screen open to content, CPU 4x slower, median of ${runs} (ms):`);
-  console.log('screen'.padEnd(16), 'app'.padStart(7), 'static'.padStart(8));
-  for (const screen of screens) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.log('page error:', error.message));
-    await page.addInitScript({ content: observe(screen.content) });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-    const address = `${base}${screen.address}`;
-    await timeTo(page, address);
-    const snapshot = await page.evaluate(() => {
-      const copy = document.documentElement.cloneNode(true) as HTMLElement;
-      copy.querySelectorAll('script, link[rel="modulepreload"]').forEach((node) => node.remove());
-      return `<!doctype html>${copy.outerHTML}`;
-    });
-    const staticAddress = `${base}/screens/static_${screen.name}.html`;
-    await page.route(staticAddress, (route) => route.fulfill({ contentType: 'text/html', body: snapshot }));
-
-    const app: number[] = [];
-    const plain: number[] = [];
-    for (let run = 0; run < runs; run += 1) {
-      app.push(await timeTo(page, address));
-      plain.push(await timeTo(page, staticAddress));
+/** Writes each screen's twin from its second, warm load, once its content has painted and its requests are done. */
+async function makeTwins(browser: Browser, base: string, screens: Screen[]): Promise<void> {
+  const load = await freshPage(browser, contentSelectors, { throttled: false });
+  try {
+    for (const screen of screens) {
+      for (let pass = 0; pass < 2; pass += 1) {
+        await load.page.goto(`${base}${screen.address}`);
+        await contentPainted(load.page);
+        await load.page.waitForLoadState('networkidle');
+      }
+      writeBenchPage(screen.name, await load.page.evaluate(snapshotDocument));
     }
-    console.log(screen.name.padEnd(16), median(app).toFixed(0).padStart(7), median(plain).toFixed(0).padStart(8));
-    await context.close();
+    writeBenchPage('tap', tapHostPage);
+  } finally {
+    await load.close();
+  }
+}
+
+type Results = { screen: Screen; loads: Pair<Figures>[] }[];
+
+async function measure(browser: Browser, base: string, screens: Screen[]): Promise<{ results: Results; taps: Pair<Tap>[] }> {
+  await makeTwins(browser, base, screens);
+  const results: Results = [];
+  for (const screen of screens) {
+    const twinAddress = benchPageAddress(screen.name);
+    const loads = await inTurns(
+      () => loadOnce(browser, base, screen.address),
+      () => loadOnce(browser, base, twinAddress),
+    );
+    results.push({ screen, loads });
+  }
+  return { results, taps: await measureTaps(browser, base) };
+}
+
+function report(results: Results, taps: Pair<Tap>[]): void {
+  const label = (screen: Screen) => `${screen.label} (${screen.name})`;
+  printTable(
+    `Time to content: navigation start to the content's first paint, CPU 4x slower, ${runs} runs, medians (ms)`,
+    ['screen', 'app', 'static', 'app/static'],
+    results.map(({ screen, loads }) => [
+      label(screen),
+      ms(median(loads.map((load) => load.app.content))),
+      ms(median(loads.map((load) => load.twin.content))),
+      ratio(median(loads.map((load) => load.app.content / load.twin.content))),
+    ]),
+  );
+  printTable(
+    `Layout shift in the first ${shiftWindow / 1000} s (shifts without recent input, summed), medians`,
+    ['screen', 'app', 'static', 'app: elements moved most (score of their shifts, per load)'],
+    results.map(({ screen, loads }) => [
+      label(screen),
+      score(median(loads.map((load) => shiftScore(load.app.shifts)))),
+      score(median(loads.map((load) => shiftScore(load.twin.shifts)))),
+      movers(
+        loads.map((load) => load.app.shifts),
+        3,
+      )
+        .map((mover) => `${mover.element} ${mover.score.toFixed(3)}`)
+        .join(', ') || '-',
+    ]),
+  );
+  printTable(
+    'Phases of each app screen, from navigation start, medians (ms)',
+    ['screen', 'html', 'css', 'js', 'modules run', 'first paint', 'content'],
+    results.map(({ screen, loads }) => {
+      const app = loads.map((load) => load.app);
+      const phases = app.map((figures) => figures.phases);
+      return [
+        label(screen),
+        ms(median(phases.map((phase) => phase.html))),
+        ms(medianOf(phases.map((phase) => phase.css))),
+        ms(medianOf(phases.map((phase) => phase.js))),
+        ms(median(phases.map((phase) => phase.modulesRun))),
+        ms(medianOf(phases.map((phase) => phase.firstPaint))),
+        ms(median(app.map((figures) => figures.content))),
+      ];
+    }),
+  );
+  printTable(
+    'Service requests each app screen sent before its content painted, from navigation start, medians (ms)',
+    ['screen', 'action', 'runs', 'sent', 'reply in', 'content'],
+    results.flatMap(({ screen, loads }) => {
+      const app = loads.map((load) => load.app);
+      const actions = [...new Set(app.flatMap((figures) => figures.phases.requests.map((request) => request.action)))];
+      if (actions.length === 0) return [[label(screen), 'none', '', '', '', ms(median(app.map((figures) => figures.content)))]];
+      return actions.map((action) => {
+        const sent = app.map((figures) => figures.phases.requests.find((request) => request.action === action) ?? null);
+        return [
+          label(screen),
+          action,
+          `${sent.filter((request) => request !== null).length}/${runs}`,
+          ms(medianOf(sent.map((request) => request?.sent ?? null))),
+          ms(medianOf(sent.map((request) => request?.replied ?? null))),
+          ms(median(app.map((figures) => figures.content))),
+        ];
+      });
+    }),
+  );
+  printTable(
+    `A tap on the feed's first article in the shell, to the article's content painted in its window, CPU 4x slower, ${runs} runs, medians (ms)`,
+    ['host', 'window opens', 'content', 'app/static'],
+    [
+      ['app (shell, /)', ms(median(taps.map((tap) => tap.app.opens))), ms(median(taps.map((tap) => tap.app.content))), ''],
+      [
+        `static (twins, ${benchPageAddress('tap')})`,
+        ms(median(taps.map((tap) => tap.twin.opens))),
+        ms(median(taps.map((tap) => tap.twin.content))),
+        ratio(median(taps.map((tap) => tap.app.content / tap.twin.content))),
+      ],
+    ],
+  );
+}
+
+const service = await startService();
+try {
+  const screens = await benchScreens(service);
+  const browser = await launchBrowser();
+  try {
+    const { results, taps } = await measure(browser, service.base, screens);
+    report(results, taps);
+  } finally {
+    await browser.close();
   }
 } finally {
-  await browser.close();
-  server.kill('SIGTERM');
+  await service.stop();
+  removeBenchPages();
 }

@@ -1,0 +1,94 @@
+// A tap on the feed's first article, to the article's content painted in the
+// window it opens, timed from the pointer going down in the feed. The app
+// side is the shell with its screens; the static side is a host page of a
+// few lines that does what the shell does at its least: it shows the feed's
+// twin in a frame and, on a tap on an article, opens the article's twin in
+// a new frame above it. Both run on the same slowed-down CPU, with the
+// shell's designed slide-in turned off (reduced motion), and both pages'
+// paint times come from the same probe.
+import type { Browser, Frame, Page } from '@playwright/test';
+import { setTimeout as delay } from 'node:timers/promises';
+import type { ShellAutomation } from '../src/shell/automation';
+import { freshPage } from './browser';
+import { contentPainted } from './probe';
+import { contentSelectors } from './screens';
+import { inTurns, type Pair } from './turns';
+import { benchPageAddress } from './twin';
+
+/** The static host of the twins, written as the benchmark page `tap`. */
+export const tapHostPage = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>tap</title>
+<style>
+  html, body { margin: 0; height: 100%; overflow: hidden; background: #000; }
+  iframe { position: absolute; inset: 0; width: 100%; height: 100%; border: 0; display: block; background: #fff; }
+</style>
+</head>
+<body>
+<iframe title="news_list" src="${benchPageAddress('news_list')}"></iframe>
+<script>
+  const feed = document.querySelector('iframe');
+  feed.addEventListener('load', () => {
+    feed.contentDocument.addEventListener('click', (event) => {
+      if (!event.target.closest('.news-item')) return;
+      event.preventDefault();
+      const article = document.createElement('iframe');
+      article.title = 'news_detail';
+      article.src = '${benchPageAddress('news_detail')}';
+      document.body.append(article);
+    });
+  }, { once: true });
+</script>
+</body>
+</html>
+`;
+
+/** From the tap: when the article's document started, and when its content painted (ms). */
+export type Tap = { opens: number; content: number };
+
+async function frameAt(page: Page, path: string): Promise<Frame> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const frame = page.frames().find((candidate) => new URL(candidate.url(), 'about:blank').pathname === path);
+    if (frame) return frame;
+    if (Date.now() > deadline) throw new Error(`no frame of ${path} opened`);
+    await delay(10);
+  }
+}
+
+async function tapOnce(browser: Browser, base: string, side: 'app' | 'twin'): Promise<Tap> {
+  const load = await freshPage(browser, contentSelectors, { throttled: true, reducedMotion: true });
+  const paths =
+    side === 'app'
+      ? { host: '/', feed: '/screens/news_list.html', article: '/screens/news_detail.html' }
+      : { host: benchPageAddress('tap'), feed: benchPageAddress('news_list'), article: benchPageAddress('news_detail') };
+  try {
+    const { page } = load;
+    await page.goto(`${base}${paths.host}`);
+    if (side === 'app') await page.evaluate(() => (window as unknown as { shellAutomation: ShellAutomation }).shellAutomation.ready());
+    const feed = await frameAt(page, paths.feed);
+    await contentPainted(feed);
+    // As a reader would, tap once the feed has shown and settled, not in the middle of its start.
+    await delay(1000);
+    await page.frameLocator('iframe[title="news_list"]').locator('.news-item').first().click();
+    // The article's window is left alone while it loads: it reports by itself.
+    await delay(1500);
+    const article = await contentPainted(await frameAt(page, paths.article));
+    const tapAt = (await feed.evaluate(() => window.benchProbe?.tapAt ?? null)) as number | null;
+    if (tapAt === null) throw new Error('the tap did not reach the feed');
+    return { opens: article.timeOrigin - tapAt, content: article.timeOrigin + article.content - tapAt };
+  } finally {
+    await load.close();
+  }
+}
+
+/** Taps on each side, in turns. */
+export function measureTaps(browser: Browser, base: string): Promise<Pair<Tap>[]> {
+  return inTurns(
+    () => tapOnce(browser, base, 'app'),
+    () => tapOnce(browser, base, 'twin'),
+  );
+}
