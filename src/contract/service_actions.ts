@@ -2,7 +2,6 @@
 // method, their own parameters (in the order they are sent) and the members
 // of their replies. The screens' client and the reference service both take
 // their types from here, so a misspelled action or member does not compile.
-import type { Envelope } from './envelope';
 
 export type Endpoint = '/news' | '/bbs' | '/ads' | '/event' | '/video' | '/user';
 export type Method = 'GET' | 'POST';
@@ -109,9 +108,6 @@ export type ActionsBy<E extends Endpoint, M extends Method> = {
   [A in ActionName<E>]: MethodOf<E, A> extends M ? A : never;
 }[ActionName<E>];
 
-/** The whole reply as it goes on the wire: the envelope and the action's members. */
-export type WireReply<E extends Endpoint, A extends ActionName<E>> = Envelope & Partial<ReplyOf<E, A>>;
-
 /** The method of every action, as a value both sides read. */
 export const actionMethods: { [E in Endpoint]: { [A in ActionName<E>]: MethodOf<E, A> } } = {
   '/news': { newsList: 'GET', newsDetail: 'GET', newsCommentList: 'GET', newsCommentAdd: 'POST', newsCommentHighline: 'POST' },
@@ -137,6 +133,3 @@ export const actionMethods: { [E in Endpoint]: { [A in ActionName<E>]: MethodOf<
 };
 
 export const endpoints = Object.keys(actionMethods) as Endpoint[];
-
-/** The common parameters added to every request, in their order. */
-export type CommonParams = { deviceId: string; version: string; platform: 'android' | 'ios'; sign: string };

@@ -2,6 +2,7 @@
 // from here the reader opens all comments, shares, or posts a comment.
 import { topBanner } from '../app/adslot';
 import { api, isSuccessful, type ReplyTo } from '../app/api';
+import { noShare, type ScreenShare } from '../contract/share_data';
 import { byId, h } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
 import { Format, serviceDate } from '../app/format';
@@ -37,9 +38,8 @@ const litlist = byId<HTMLUListElement>('litlist');
 const banner = topBanner(byId('topbanner'), 'AD_NEWS_DETAIL');
 const completions = singleLoad({ initPage, pulldownact, pullupact, afterInit: () => banner.request() });
 
-type ShareData = { text: string; link: string; picture: string; comment: string };
 /** Unset until the first successful load: a share before it passes empty values. */
-let sharedata: ShareData = { text: '', link: '', picture: '', comment: '' };
+let sharedata: ScreenShare = noShare;
 
 const input = createCommentInput(byId('footer'), {
   sharethis,
