@@ -1,15 +1,8 @@
 // Match times and states, computed from the stored offsets at the moment of asking.
 
-export type MatchState = 'SCHEDULED' | 'LIVE' | 'CONCLUDED' | 'POSTPONE' | 'CANCEL';
+import type { MatchStateName } from '../src/contract/service_actions';
 
-/** The numbers the single-match reply uses for the states. */
-export const stateNumber: Readonly<Record<MatchState, number>> = {
-  CONCLUDED: 1,
-  LIVE: 2,
-  SCHEDULED: 3,
-  POSTPONE: 4,
-  CANCEL: 5,
-};
+export type MatchState = MatchStateName;
 
 export type MatchTiming = {
   start_offset: number;

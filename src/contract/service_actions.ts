@@ -47,6 +47,48 @@ export type AdImage = { img: string; link: string };
 
 export type UserRecord = { uid: string; username: string };
 
+/** A match's state by name, as the event list gives it. */
+export type MatchStateName = 'SCHEDULED' | 'LIVE' | 'CONCLUDED' | 'POSTPONE' | 'CANCEL';
+
+/** The single-match reply's numbers for the same states. */
+export const matchStateNumbers = { CONCLUDED: 1, LIVE: 2, SCHEDULED: 3, POSTPONE: 4, CANCEL: 5 } as const satisfies Record<
+  MatchStateName,
+  number
+>;
+
+export type MatchRecord = {
+  id: ServiceId;
+  name: string;
+  state: MatchStateName;
+  since: ServiceTime;
+  /** Date text of a scheduled match, as the service writes it. */
+  day: string;
+  hotlineTid: ServiceId;
+};
+
+export type EventRecord = {
+  id: ServiceId;
+  name: string;
+  beginTime: ServiceTime;
+  period: string;
+  country: { name: string; flagImage: string };
+  matchList: MatchRecord[];
+};
+
+export type SingleMatch = { since: ServiceTime; state: number };
+
+export type Circuit = {
+  img: string;
+  name: string;
+  turns: ServiceId;
+  length: ServiceId;
+  record: string;
+  year: ServiceId;
+};
+
+/** A report or a preview: picture path and rich text. */
+export type MatchArticle = { image: string; text: string };
+
 type Action<M extends Method, P, R> = { method: M; params: P; reply: R };
 type None = Record<never, never>;
 
@@ -79,11 +121,11 @@ export type ServiceActions = {
     AD_STARTUP_PROMOTION: Action<'GET', None, None>;
   };
   '/event': {
-    EVENT_LIST: Action<'GET', None, None>;
-    SINGLE_MATCH: Action<'GET', { matchId: string }, None>;
-    MATCH_REPORT: Action<'GET', { matchId: string }, None>;
-    MATCH_FORESIGHT: Action<'GET', { matchId: string }, None>;
-    MATCH_CIRCUIT: Action<'GET', { eventId: string }, None>;
+    EVENT_LIST: Action<'GET', None, { eventList: EventRecord[] }>;
+    SINGLE_MATCH: Action<'GET', { matchId: string }, { match: SingleMatch }>;
+    MATCH_REPORT: Action<'GET', { matchId: string }, { report: MatchArticle }>;
+    MATCH_FORESIGHT: Action<'GET', { matchId: string }, { foresight: MatchArticle }>;
+    MATCH_CIRCUIT: Action<'GET', { eventId: string }, { circuit: Circuit }>;
     MTACH_HOTLINE: Action<'POST', { userId: string; room: string; content: string }, None>;
   };
   '/video': {
