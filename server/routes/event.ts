@@ -9,7 +9,7 @@ import type { ArticleKind, EventsStore, MatchRow } from '../storage/events';
 export type EventDeps = { events: EventsStore; clock: Clock };
 
 /** What a postponed match shows in place of a date that no longer holds. */
-export const postponedDay = '已延期';
+const postponedDay = '已延期';
 
 const noSuchMatch = () => failures.missing('比赛不存在');
 
