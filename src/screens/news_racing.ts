@@ -197,12 +197,14 @@ export function bannerMove(eventid: string, optype?: Optype): void {
     const since = sinceOf(next);
     currentshowtime = Number.isNaN(since) ? null : since;
     title.textContent = textOf(next.name).trim();
-    kicker.textContent = eventname;
   }
+  kicker.textContent = eventname;
   kicker.hidden = !next || eventname === '';
   countdown.hidden = !next;
   endmark.hidden = Boolean(next);
   matchlist.replaceChildren(...items);
+  // Shown at once: until the next tick the digits would still count to the event before.
+  centertime();
   if (optype !== 'init') refreshContent();
 }
 

@@ -187,14 +187,22 @@ export function createFlagCarousel(
   alignCaptions(slides, selected);
   markShown(slides, selected);
 
+  let moving = false;
   const embla: EmblaCarouselType = EmblaCarousel(viewport, {
     loop: true,
     align: 'center',
     container: track,
     startIndex: selected,
     duration: 24,
+    // A swipe may start on an arrow area, but a press there while the slides
+    // still move is a tap on the arrow: grabbing would stop the move it adds to.
+    watchDrag: (_api, event) => !(moving && event.target instanceof Element && event.target.closest('.flag-arrow')),
+  });
+  embla.on('settle', () => {
+    moving = false;
   });
   embla.on('select', (api) => {
+    moving = true;
     selected = api.selectedScrollSnap();
     alignCaptions(slides, selected);
     setRealSrc(slides[wrap(selected - 1, length)]);

@@ -273,21 +273,23 @@ describe('the countdown', () => {
     expect([text('eventtitle'), digitsShown(), isHidden('livemark'), isHidden('countdown')]).toEqual(['场次1', false, false, false]);
   });
 
-  test('a slide change shows at the next tick; with no match left the parts read two zeros', async () => {
+  test('a slide change shows in the countdown at once, a started match as the live mark; none left reads two zeros', async () => {
     await openCalendar(
       list([
         event(1, day, { matchList: [match(1, { since: at(2 * day + 5) })] }),
         event(2, 2 * day, { matchList: [match(2, { state: 'CONCLUDED' })] }),
         event(3, 3 * day, { matchList: [match(3, { since: at(4 * day + 7) })] }),
+        event(4, 4 * day, { matchList: [match(4, { state: 'LIVE', since: at(-minute) })] }),
       ]),
     );
     expect(parts()).toEqual(['2d', '0h', '0m', '5s']);
     move('prev');
-    expect(parts()).toEqual(['2d', '0h', '0m', '5s']);
+    expect([digitsShown(), isHidden('livemark')]).toEqual([false, false]);
+    move('prev');
+    expect([parts(), digitsShown(), isHidden('livemark')]).toEqual([['4d', '0h', '0m', '7s'], true, true]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(parts()).toEqual(['4d', '0h', '0m', '6s']);
     move('prev');
-    await vi.advanceTimersByTimeAsync(1000);
     expect([parts(), isHidden('countdown'), isHidden('endmark')]).toEqual([['00d', '00h', '00m', '00s'], true, false]);
   });
 
