@@ -215,6 +215,37 @@ test.describe('login and registration', () => {
   });
 });
 
+test.describe('the race calendar', () => {
+  const openRacing = async (page: Page) => {
+    await openFeed(page);
+    await screen(page, 'news_list').locator('.tab[data-tab="news_racing"]').click();
+  };
+
+  test('loading, then loaded, then on an event that has ended', async ({ page }) => {
+    const calendar = await holdReplies(page, 'EVENT_LIST');
+    await openRacing(page);
+    const racing = screen(page, 'news_racing');
+    await expect(racing.locator('#loading')).toBeVisible();
+    await expectAccessible(page, 'the race calendar loading');
+    await calendar.release();
+    await expect(racing.locator('.match-row').first()).toBeVisible();
+    await expectAccessible(page, 'the race calendar loaded');
+    // Past the last event comes the first, long over.
+    for (let step = 0; step < 20 && (await racing.locator('#endmark').isHidden()); step += 1) {
+      await racing.getByRole('button', { name: '下一站' }).click();
+    }
+    await expect(racing.locator('#endmark')).toBeVisible();
+    await expectAccessible(page, 'the race calendar on an event that has ended');
+  });
+
+  test('after a failed first load', async ({ page }) => {
+    await failReplies(page, 'EVENT_LIST');
+    await openRacing(page);
+    await expect(screen(page, 'news_racing').locator('.init-error')).toBeVisible();
+    await expectAccessible(page, "the race calendar's init error view");
+  });
+});
+
 test.describe("the shell's own views", () => {
   test('the offer of a newer version', async ({ page }) => {
     await page.route('**/shell/upgrade.json', (route) =>

@@ -157,6 +157,12 @@ async function openRegistration(page: Page): Promise<void> {
   await expect(screen(page, 'news_user').locator('#regform')).toBeVisible();
 }
 
+async function openRacing(page: Page): Promise<void> {
+  await openFeed(page);
+  await screen(page, 'news_list').locator('.tab[data-tab="news_racing"]').click();
+  await expect(screen(page, 'news_racing').locator('.match-row').first()).toBeVisible();
+}
+
 test.describe('every control by Tab, with a focus ring', () => {
   for (const [id, name, open] of [
     ['news_list', 'the feed', openFeed],
@@ -164,6 +170,7 @@ test.describe('every control by Tab, with a focus ring', () => {
     ['news_comment', 'all comments', openComments],
     ['news_user', 'the login form', openLogin],
     ['news_user', 'the registration form', openRegistration],
+    ['news_racing', 'the race calendar', openRacing],
   ] as const) {
     test(`${name}: Tab and Shift+Tab between them reach every control, and each shows its ring`, async ({ page }) => {
       await open(page);
@@ -197,6 +204,18 @@ test.describe('the roads by keyboard', () => {
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await windows(page)).length).toBe(2);
     expect(await analytics(page)).toContainEqual(expect.objectContaining({ event: 'banner', key: 'news' }));
+  });
+
+  test('on the race calendar Enter on an arrow moves the flags, and Enter on a match opens it', async ({ page }) => {
+    await openRacing(page);
+    const racing = screen(page, 'news_racing');
+    const before = await racing.locator('.flag-slide.current .flag-name').textContent();
+    await keyTo(page, 'news_racing', '.flag-next');
+    await page.keyboard.press('Enter');
+    await expect(racing.locator('.flag-slide.current .flag-name')).not.toHaveText(before ?? '');
+    await keyTo(page, 'news_racing', '.match-row');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => String((await windows(page)).at(-1))).toMatch(/^race_(live|report)\?state=/);
   });
 
   test("a comment's menu opens with Enter, moves with the arrows, copies with Enter and closes with Escape", async ({ page }) => {
