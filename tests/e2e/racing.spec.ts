@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { EventRecord, MatchRecord } from '../../src/contract/service_actions';
 import { matchAddress, readMatchParams } from '../../src/app/match_address';
-import { analytics, openApp, screen, seededMatch, service, windows } from './app';
+import { analytics, openApp, pullDown, screen, seededMatch, service, windows } from './app';
 
 const racing = (page: Page) => screen(page, 'news_racing');
 const currentName = (page: Page) => racing(page).locator('.flag-slide.current .flag-name');
@@ -115,6 +115,21 @@ test.describe('the race calendar', () => {
     for (let step = 1; step <= 8; step += 1) await page.mouse.move(box.x + box.width - 10 - step * 20, y);
     await page.mouse.up();
     await expect(currentName(page)).toHaveText((season[start + 1] as EventRecord).country.name);
+  });
+
+  test('a pull-down reloads the calendar and returns it to the first event ahead', async ({ page }) => {
+    await openRacing(page);
+    const season = await seasonOf(page);
+    const start = aheadIndex(season);
+    const next = racing(page).getByRole('button', { name: '下一站' });
+    await next.click();
+    await next.click();
+    await expect(currentName(page)).toHaveText((season[start + 2] as EventRecord).country.name);
+    const reload = page.waitForRequest((request) => new URL(request.url()).searchParams.get('action') === 'EVENT_LIST');
+    await pullDown(page, 'news_racing');
+    await reload;
+    await expect(currentName(page)).toHaveText((season[start] as EventRecord).country.name);
+    await expect(kicker(page)).toHaveText((season[start] as EventRecord).name);
   });
 
   test('a match within 30 minutes shows "直播中" and opens the live tab with the state "LIVING"', async ({ page }, testInfo) => {
