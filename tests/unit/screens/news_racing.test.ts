@@ -346,6 +346,29 @@ describe('flag pictures', () => {
     expect(realFlags().length === 0).toBe(placeholders);
   });
 
+  test("the first picture to load fixes the carousel's height, once for the screen's lifetime", async () => {
+    const { module } = await openCalendar(list(season(4, 1)));
+    let row = 0;
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('flag-track') ? row : 0;
+    });
+    const height = () => document.querySelector<HTMLElement>('.flag-viewport')?.style.height;
+    const loaded = () => document.querySelector('.flag-picture')?.dispatchEvent(new Event('load'));
+    // A row not laid out yet has nothing to fix.
+    loaded();
+    expect(height()).toBe('');
+    row = 180;
+    loaded();
+    expect(height()).toBe('180px');
+    row = 260;
+    loaded();
+    replies.next(list(season(4, 1)));
+    module.pulldownact();
+    await settle();
+    loaded();
+    expect(height()).toBe('180px');
+  });
+
   test('the no-picture setting is read again before every load', async () => {
     const { bridge, module } = await openCalendar(list(season(4, 1)), (bridge) => {
       bridge.network = '4g';
