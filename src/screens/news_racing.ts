@@ -50,7 +50,7 @@ const countdownParts = (['countdownday', 'countdownhour', 'countdownminute', 'co
 
 /** Within this much of its start a scheduled match counts as live. */
 const liveAhead = 30 * 60 * 1000;
-export const refreshsepertime = 60000;
+const refreshsepertime = 60000;
 const pressDelay = 200;
 const tickMs = 1000;
 
