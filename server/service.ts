@@ -10,6 +10,7 @@ import { apiCors } from './cors';
 import { defaultFlagsDir, picture, pictureHeaders } from './images';
 import { failures, idParam, jsonResponse } from './protocol';
 import { adsActions } from './routes/ads';
+import { eventActions } from './routes/event';
 import { newsActions } from './routes/news';
 import { userActions } from './routes/user';
 import { clientFiles } from './static';
@@ -35,7 +36,7 @@ const underApi = (path: string) => path === '/api' || path.startsWith('/api/');
 
 export function createService(options: ServiceOptions): Hono {
   const clock = options.clock ?? createClock(options.now, options.startedAt);
-  const { news, users, devices, media } = options.stores;
+  const { news, users, devices, media, events } = options.stores;
   const webBase = options.webBase ?? '';
   const corsOrigins = options.corsOrigins ?? [];
   const app = new Hono();
@@ -51,7 +52,7 @@ export function createService(options: ServiceOptions): Hono {
         '/user': userActions({ users, devices, clock, logins: createAttemptLimiter(clock) }),
         '/bbs': {},
         '/ads': adsActions({ media, webBase }),
-        '/event': {},
+        '/event': eventActions({ events, clock }),
         '/video': {},
       },
       options.signKey,

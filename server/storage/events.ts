@@ -1,6 +1,24 @@
 // The calendar: circuits, race weekends (events), their sessions (matches)
 // and the report or preview of a session.
+import type { MatchTiming } from '../season';
 import type { Db } from './schema';
+
+export type EventRow = { id: number; name: string; country_name: string; country_code: string };
+
+export type MatchRow = MatchTiming & { id: number; event_id: number; name: string; hotline_tid: string };
+
+export type CircuitRow = {
+  name: string;
+  length_km: string;
+  laps: number;
+  first_grand_prix: number;
+  lap_record: string;
+  map: string;
+};
+
+export type ArticleKind = 'report' | 'foresight';
+
+export type MatchArticleRow = { image: string; body: string };
 
 export type NewCircuit = {
   name: string;
@@ -46,7 +64,42 @@ export function eventsStore(db: Db) {
   const insertArticle = db.prepare<NewMatchArticle>(
     'INSERT INTO match_articles (match_id, kind, image, body) VALUES (@matchId, @kind, @image, @body)',
   );
+  const allEvents = db.prepare<[], EventRow>('SELECT id, name, country_name, country_code FROM events ORDER BY position, id');
+  const matchColumns = 'id, event_id, name, start_offset, duration, fixed_state, hotline_tid';
+  const allMatches = db.prepare<[], MatchRow>(`SELECT ${matchColumns} FROM matches ORDER BY event_id, position, id`);
+  const oneMatch = db.prepare<[number], MatchRow>(`SELECT ${matchColumns} FROM matches WHERE id = ?`);
+  const circuitOf = db.prepare<[number], CircuitRow>(
+    `SELECT c.name, c.length_km, c.laps, c.first_grand_prix, c.lap_record, c.map
+      FROM events e JOIN circuits c ON c.id = e.circuit_id WHERE e.id = ?`,
+  );
+  const articleOf = db.prepare<[number, ArticleKind], MatchArticleRow>(
+    'SELECT image, body FROM match_articles WHERE match_id = ? AND kind = ?',
+  );
   return {
+    /** The season's events in calendar order. */
+    events(): EventRow[] {
+      return allEvents.all();
+    },
+    /** Every match of the season, grouped by event id and in each event's order. */
+    matchesByEvent(): Map<number, MatchRow[]> {
+      const byEvent = new Map<number, MatchRow[]>();
+      for (const match of allMatches.all()) {
+        const list = byEvent.get(match.event_id);
+        if (list) list.push(match);
+        else byEvent.set(match.event_id, [match]);
+      }
+      return byEvent;
+    },
+    match(id: number): MatchRow | undefined {
+      return oneMatch.get(id);
+    },
+    /** The circuit of an event, or undefined for an event that does not exist. */
+    circuitOfEvent(eventId: number): CircuitRow | undefined {
+      return circuitOf.get(eventId);
+    },
+    article(matchId: number, kind: ArticleKind): MatchArticleRow | undefined {
+      return articleOf.get(matchId, kind);
+    },
     /** The new circuit's id. */
     addCircuit(circuit: NewCircuit): number {
       return Number(insertCircuit.run(circuit).lastInsertRowid);

@@ -4,6 +4,7 @@ import { expect, type FrameLocator, type Page } from '@playwright/test';
 import type { ShellAutomation, WindowEntry } from '../../src/shell/automation';
 import { signed } from '../../server/sign';
 import { defaultAppVersion, defaultSignKey } from '../../src/contract/defaults';
+import { findSeeded, type SeededArticle, type SeededKind, type SeededMatch } from './seeded';
 
 declare global {
   interface Window {
@@ -177,6 +178,15 @@ export async function service(
       ? await page.request.get(`/api${endpoint}?${new URLSearchParams(form).toString()}`)
       : await page.request.post(`/api${endpoint}`, { form });
   return (await response.json()) as Reply;
+}
+
+/**
+ * A seeded match of the kind (and with the article, when named) as the running
+ * service lists it now. The service counts match times from its own start, so
+ * "soon" lasts only its first 25 minutes.
+ */
+export function seededMatch(page: Page, kind: SeededKind, article?: SeededArticle): Promise<SeededMatch> {
+  return findSeeded((params) => service(page, 'GET', '/event', params), kind, article);
 }
 
 /** Gives the shell a known device id before any screen asks for one. */

@@ -1,0 +1,123 @@
+// /api/event: the season's calendar, a single match, a circuit, and a match's report or preview.
+import { matchStateNumbers, type EventRecord, type MatchArticle, type MatchRecord } from '../../src/contract/service_actions';
+import { seconds, type Clock } from '../clock';
+import { absolutePictures, pictureAddress } from '../images';
+import { failures, idParam, ok, type ActionRequest, type ActionTable, type Answer, type Failure } from '../protocol';
+import { eventPeriod, matchDay, matchSince, matchState } from '../season';
+import type { ArticleKind, EventsStore, MatchRow } from '../storage/events';
+
+export type EventDeps = { events: EventsStore; clock: Clock };
+
+/** What a postponed match shows in place of a date that no longer holds. */
+const postponedDay = '已延期';
+
+const noSuchMatch = () => failures.missing('比赛不存在');
+
+function matchRecord(deps: EventDeps, match: MatchRow, now: number): MatchRecord {
+  const since = matchSince(match, deps.clock.startedAt);
+  const state = matchState(match, deps.clock.startedAt, now);
+  return {
+    id: match.id,
+    name: match.name,
+    state,
+    since,
+    day: state === 'POSTPONE' ? postponedDay : matchDay(since),
+    hotlineTid: match.hotline_tid,
+  };
+}
+
+function eventList(deps: EventDeps, request: ActionRequest): Answer<'/event', 'EVENT_LIST'> {
+  const now = seconds(deps.clock.now());
+  const matches = deps.events.matchesByEvent();
+  const eventList = deps.events.events().map((event): EventRecord => {
+    const matchList = (matches.get(event.id) ?? []).map((match) => matchRecord(deps, match, now));
+    const starts = matchList.map((match) => Number(match.since));
+    const begin = starts.length > 0 ? Math.min(...starts) : 0;
+    return {
+      id: event.id,
+      name: event.name,
+      beginTime: begin,
+      period: starts.length > 0 ? eventPeriod(begin, Math.max(...starts)) : '',
+      country: {
+        name: event.country_name,
+        flagImage: pictureAddress(request.origin, `/img/flags/${encodeURIComponent(event.country_code)}.svg`),
+      },
+      matchList,
+    };
+  });
+  return ok({ eventList });
+}
+
+type Found = { match: MatchRow } | { refusal: Failure };
+
+function findMatch(deps: EventDeps, request: ActionRequest): Found {
+  const id = idParam(request.params.get('matchId'));
+  if (id === undefined) return { refusal: failures.badParams('matchId') };
+  const match = deps.events.match(id);
+  return match ? { match } : { refusal: noSuchMatch() };
+}
+
+function singleMatch(deps: EventDeps, request: ActionRequest): Answer<'/event', 'SINGLE_MATCH'> {
+  const found = findMatch(deps, request);
+  if ('refusal' in found) return found.refusal;
+  const { match } = found;
+  const { startedAt } = deps.clock;
+  return ok({
+    match: {
+      id: match.id,
+      name: match.name,
+      since: matchSince(match, startedAt),
+      state: matchStateNumbers[matchState(match, startedAt, seconds(deps.clock.now()))],
+    },
+  });
+}
+
+const absent: Record<ArticleKind, () => Failure> = {
+  report: () => failures.missing('暂无战报'),
+  foresight: () => failures.missing('暂无前瞻'),
+};
+
+function article(deps: EventDeps, request: ActionRequest, kind: ArticleKind): MatchArticle | Failure {
+  const found = findMatch(deps, request);
+  if ('refusal' in found) return found.refusal;
+  const row = deps.events.article(found.match.id, kind);
+  if (!row) return absent[kind]();
+  return { image: pictureAddress(request.origin, row.image), text: absolutePictures(row.body, request.origin) };
+}
+
+function matchReport(deps: EventDeps, request: ActionRequest): Answer<'/event', 'MATCH_REPORT'> {
+  const report = article(deps, request, 'report');
+  return 'successful' in report ? report : ok({ report });
+}
+
+function matchForesight(deps: EventDeps, request: ActionRequest): Answer<'/event', 'MATCH_FORESIGHT'> {
+  const foresight = article(deps, request, 'foresight');
+  return 'successful' in foresight ? foresight : ok({ foresight });
+}
+
+function matchCircuit(deps: EventDeps, request: ActionRequest): Answer<'/event', 'MATCH_CIRCUIT'> {
+  const eventId = idParam(request.params.get('eventId'));
+  if (eventId === undefined) return failures.badParams('eventId');
+  const circuit = deps.events.circuitOfEvent(eventId);
+  if (!circuit) return failures.missing('赛事不存在');
+  return ok({
+    circuit: {
+      img: pictureAddress(request.origin, circuit.map),
+      name: circuit.name,
+      turns: circuit.laps,
+      length: circuit.length_km,
+      record: circuit.lap_record,
+      year: circuit.first_grand_prix,
+    },
+  });
+}
+
+export function eventActions(deps: EventDeps): ActionTable<'/event'> {
+  return {
+    EVENT_LIST: (request) => eventList(deps, request),
+    SINGLE_MATCH: (request) => singleMatch(deps, request),
+    MATCH_REPORT: (request) => matchReport(deps, request),
+    MATCH_FORESIGHT: (request) => matchForesight(deps, request),
+    MATCH_CIRCUIT: (request) => matchCircuit(deps, request),
+  };
+}
