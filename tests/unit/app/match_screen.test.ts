@@ -156,7 +156,7 @@ describe('the match tab bar', () => {
       eventname: '巴林 & 萨基尔=#1 100%',
       hotlineTid: 'a&b',
     };
-    let address = matchAddress('race_live', params);
+    let address: string = matchAddress('race_live', params);
     const path: string[] = [];
     for (const next of ['track', 'report', 'hotline'] as const) {
       const screen = address.split('?')[0] as MatchScreenId;
