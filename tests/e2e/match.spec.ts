@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 import { readMatchParams } from '../../src/app/match_address';
 import type { MatchScreenId } from '../../src/contract/screens';
-import { analytics, openMatchTab, screen, service, windows } from './app';
+import { analytics, openMatchTab, pullDown, screen, service, windows } from './app';
 import type { SeededArticle, SeededKind } from './seeded';
 
 const tabKeys = { race_live: 'live', race_track: 'track', race_report: 'report', race_hot_line: 'hotline' } as const;
@@ -55,6 +55,29 @@ test.describe('the match tab bar', () => {
     expect((await analytics(page)).length).toBe(before.reports);
   });
 
+  test('a pull-down on the live tab loads the whole screen again, opening steps included', async ({ page }) => {
+    const { params } = await openMatchTab(page, 'race_live', 'live');
+    const live = screen(page, 'race_live');
+    await expect(live.locator('#matchtitle')).toHaveText(params.title);
+    await pullDown(page, 'race_live');
+    const opened = { event: 'gametab', key: 'live', value: params.state };
+    await expect.poll(async () => (await analytics(page)).filter((report) => report.event === 'gametab')).toEqual([opened, opened]);
+    await expect(live.locator('#matchtitle')).toHaveText(params.title);
+    expect((await windows(page)).at(-1)).toMatch(/^race_live\?/);
+  });
+
+  test('the tab icons keep their place before their labels are in, so a paint mid-page shifts nothing', async ({ page }) => {
+    await openMatchTab(page, 'race_track', 'upcoming');
+    const icons = screen(page, 'race_track').locator('.match-tab img');
+    await expect(icons).toHaveCount(4);
+    const places = () => icons.evaluateAll((pictures) => pictures.map((picture) => picture.getBoundingClientRect().top));
+    const withLabels = await places();
+    await screen(page, 'race_track')
+      .locator('.match-tab-label')
+      .evaluateAll((labels) => labels.forEach((label) => label.remove()));
+    expect(await places()).toEqual(withLabels);
+  });
+
   test('the back button closes the match tab', async ({ page }) => {
     await openMatchTab(page, 'race_report', 'concluded', 'report');
     const depth = (await windows(page)).length;
@@ -104,9 +127,7 @@ test.describe('the report tab', () => {
     ['cancelled', 'none', 'preparing'],
     ['concluded', 'none', 'preparing'],
   ] as [SeededKind, SeededArticle, string][]) {
-    test(`a ${kind} match with ${article === 'none' ? 'neither report nor preview' : `a ${article}`} shows the ${shows}`, async ({
-      page,
-    }) => {
+    test(`${kind} match, ${article === 'none' ? 'neither report nor preview' : article}: shows the ${shows}`, async ({ page }) => {
       const { params, match } = await openMatchTab(page, 'race_report', kind, article);
       const tab = screen(page, 'race_report');
       const notice = tab.locator('#notice');
