@@ -35,7 +35,7 @@ export default defineConfig(({ mode }) => {
               {
                 name: 'runtime',
                 // Every screen loads these; the modules that only some screens use stay out.
-                test: /src\/app\/(?!richtext|adslot|tabscreen|match_tabs)[a-z_]+\.ts$/,
+                test: /src\/app\/(?!richtext|adslot|tabscreen|match_tabs|match_screen)[a-z_]+\.ts$/,
               },
             ],
           },

@@ -2,6 +2,8 @@
 // content: the first element whose text, once painted, tells the reader the
 // screen is there.
 import type { Service } from './service';
+import { matchAddress, type MatchParams } from '../src/app/match_address';
+import { findSeeded } from '../tests/e2e/seeded';
 
 /** The content element of each page, by the page's file name (see installProbe). */
 export const contentSelectors: Record<string, string> = {
@@ -10,6 +12,8 @@ export const contentSelectors: Record<string, string> = {
   news_comment: '.comment .comment-name',
   news_user: '#logintitle',
   news_racing: '#eventtitle',
+  race_track: '#trackname',
+  race_report: '#matchtitle',
 };
 
 export type Screen = { name: string; label: string; address: string };
@@ -18,7 +22,8 @@ export type Screen = { name: string; label: string; address: string };
  * The screens: the article is the feed's first, the one a tap on the
  * feed opens, and the comments are those of the feed's first article that
  * has some. The feed opened from a push skips the start picture: load and
- * render alone.
+ * render alone. The circuit and the report are those of the season's first
+ * concluded match with a report.
  */
 export async function benchScreens(service: Service): Promise<Screen[]> {
   const { newsList } = (await service.call('GET', '/news', { action: 'newsList', tailNewsId: '' })) as {
@@ -27,15 +32,34 @@ export async function benchScreens(service: Service): Promise<Screen[]> {
   const articleId = newsList?.[0]?.id;
   const commentedId = newsList?.find((news) => Number(news.commentCount) > 0)?.id;
   if (articleId === undefined || commentedId === undefined) throw new Error('the feed has no article with comments');
-  return screensFor(String(articleId), String(commentedId));
+  // An unsuccessful reply is an answer here: the match has no report.
+  const { event, match } = await findSeeded(
+    (params) => service.call('GET', '/event', params).catch(() => ({ successful: false })),
+    'concluded',
+    'report',
+  );
+  const params: MatchParams = {
+    state: match.state,
+    matchid: String(match.id),
+    title: match.name,
+    eventid: String(event.id),
+    eventname: event.name,
+    hotlineTid: String(match.hotlineTid),
+  };
+  return screensFor(String(articleId), String(commentedId), params);
 }
 
-function screensFor(articleId: string, commentedId: string): Screen[] {
+const matchPage = (screen: 'race_track' | 'race_report', params: MatchParams) =>
+  `/screens/${screen}.html?${matchAddress(screen, params).split('?')[1]}`;
+
+function screensFor(articleId: string, commentedId: string, match: MatchParams): Screen[] {
   return [
     { name: 'news_list', label: 'feed', address: '/screens/news_list.html?pushstate=1' },
     { name: 'news_detail', label: 'article', address: `/screens/news_detail.html?id=${encodeURIComponent(articleId)}` },
     { name: 'news_comment', label: 'comments', address: `/screens/news_comment.html?id=${encodeURIComponent(commentedId)}` },
     { name: 'news_user', label: 'login', address: '/screens/news_user.html' },
     { name: 'news_racing', label: 'calendar', address: '/screens/news_racing.html' },
+    { name: 'race_track', label: 'circuit', address: matchPage('race_track', match) },
+    { name: 'race_report', label: 'report', address: matchPage('race_report', match) },
   ];
 }

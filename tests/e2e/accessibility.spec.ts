@@ -12,6 +12,7 @@ import {
   openFeed,
   openFirstArticle,
   openFirstComments,
+  openMatchTab,
   screen,
   windows,
   withoutWebShare,
@@ -243,6 +244,37 @@ test.describe('the race calendar', () => {
     await openRacing(page);
     await expect(screen(page, 'news_racing').locator('.init-error')).toBeVisible();
     await expectAccessible(page, "the race calendar's init error view");
+  });
+});
+
+test.describe('the match tabs', () => {
+  for (const [id, kind, article, shown, state] of [
+    ['race_live', 'live', undefined, '#matchtitle', 'the live tab'],
+    ['race_track', 'upcoming', undefined, '#trackname', 'the circuit tab'],
+    ['race_report', 'concluded', 'report', '#reportbody', 'the report tab with a report'],
+    ['race_report', 'upcoming', 'none', '#noticetext', 'the report tab with the start notice'],
+    ['race_hot_line', 'live', undefined, '#matchtitle', 'the hot line tab'],
+  ] as const) {
+    test(state, async ({ page }) => {
+      await openMatchTab(page, id, kind, article);
+      await expect(screen(page, id).locator(shown)).not.toBeEmpty();
+      await expectAccessible(page, state);
+    });
+  }
+
+  test('the circuit tab loading', async ({ page }) => {
+    const circuit = await holdReplies(page, 'MATCH_CIRCUIT');
+    await openMatchTab(page, 'race_track', 'upcoming');
+    await expect(screen(page, 'race_track').locator('#loading')).toBeVisible();
+    await expectAccessible(page, 'the circuit tab loading');
+    await circuit.release();
+  });
+
+  test('the report tab after a failed first load', async ({ page }) => {
+    await failReplies(page, 'MATCH_REPORT');
+    await openMatchTab(page, 'race_report', 'concluded', 'report');
+    await expect(screen(page, 'race_report').locator('.init-error')).toBeVisible();
+    await expectAccessible(page, "the report tab's init error view");
   });
 });
 

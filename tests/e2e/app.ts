@@ -4,6 +4,8 @@ import { expect, type FrameLocator, type Page } from '@playwright/test';
 import type { ShellAutomation, WindowEntry } from '../../src/shell/automation';
 import { signed } from '../../server/sign';
 import { defaultAppVersion, defaultSignKey } from '../../src/contract/defaults';
+import { matchAddress, type MatchParams } from '../../src/app/match_address';
+import type { MatchScreenId } from '../../src/contract/screens';
 import { findSeeded, type SeededArticle, type SeededKind, type SeededMatch } from './seeded';
 
 declare global {
@@ -131,6 +133,44 @@ export async function withoutWebShare(page: Page): Promise<void> {
     delete (Navigator.prototype as { share?: unknown }).share;
     delete (Navigator.prototype as { canShare?: unknown }).canShare;
   });
+}
+
+/** Opens a screen address over the tab host, as a tap in a screen does (mode 0), and waits until it is the top window. */
+export async function openScreenAddress(page: Page, address: string): Promise<void> {
+  await openApp(page);
+  const feed = page.frame({ url: /\/screens\/news_list\.html/ });
+  if (!feed) throw new Error('no feed window to open from');
+  await feed.evaluate((target) => {
+    type Registry = { bridgeFor(win: Window): { open(address: string, mode: 0): void } | null };
+    (window.parent as unknown as { __paddockHost?: Registry }).__paddockHost?.bridgeFor(window)?.open(target, 0);
+  }, address);
+  await expect.poll(async () => (await windows(page)).at(-1)).toBe(address);
+}
+
+/**
+ * Opens a match tab for the season's first match of the kind (and article),
+ * with the six parameters the calendar gives; `names` replaces the title or
+ * the event name.
+ */
+export async function openMatchTab(
+  page: Page,
+  screen: MatchScreenId,
+  kind: SeededKind,
+  article?: SeededArticle,
+  names: Partial<Pick<MatchParams, 'title' | 'eventname'>> = {},
+): Promise<SeededMatch & { params: MatchParams }> {
+  const seeded = await seededMatch(page, kind, article);
+  const params: MatchParams = {
+    state: seeded.match.state,
+    matchid: String(seeded.match.id),
+    title: seeded.match.name,
+    eventid: String(seeded.event.id),
+    eventname: seeded.event.name,
+    hotlineTid: String(seeded.match.hotlineTid),
+    ...names,
+  };
+  await openScreenAddress(page, matchAddress(screen, params));
+  return { ...seeded, params };
 }
 
 export function windows(page: Page): Promise<WindowEntry[]> {

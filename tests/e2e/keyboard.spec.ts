@@ -1,7 +1,20 @@
 // The app by keyboard alone: every control is reached by Tab and shows where
 // the focus is, and the main roads go by keys.
 import { expect, test, type Page } from '@playwright/test';
-import { alertOf, analytics, expectAlert, openFeed, openFirstArticle, openFirstComments, screen, windows, withoutWebShare } from './app';
+import type { MatchScreenId } from '../../src/contract/screens';
+import type { SeededArticle, SeededKind } from './seeded';
+import {
+  alertOf,
+  analytics,
+  expectAlert,
+  openFeed,
+  openFirstArticle,
+  openFirstComments,
+  openMatchTab,
+  screen,
+  windows,
+  withoutWebShare,
+} from './app';
 
 /** The element that has the keyboard focus, through the shell's iframes. */
 type Stop = {
@@ -163,6 +176,12 @@ async function openRacing(page: Page): Promise<void> {
   await expect(screen(page, 'news_racing').locator('.match-row').first()).toBeVisible();
 }
 
+/** A match tab of the season's first match of the kind, with `shown` filled in. */
+async function openShownTab(page: Page, id: MatchScreenId, kind: SeededKind, shown: string, article?: SeededArticle): Promise<void> {
+  await openMatchTab(page, id, kind, article);
+  await expect(screen(page, id).locator(shown)).not.toBeEmpty();
+}
+
 test.describe('every control by Tab, with a focus ring', () => {
   for (const [id, name, open] of [
     ['news_list', 'the feed', openFeed],
@@ -171,6 +190,10 @@ test.describe('every control by Tab, with a focus ring', () => {
     ['news_user', 'the login form', openLogin],
     ['news_user', 'the registration form', openRegistration],
     ['news_racing', 'the race calendar', openRacing],
+    ['race_live', 'the live tab', (page: Page) => openShownTab(page, 'race_live', 'live', '#matchtitle')],
+    ['race_track', 'the circuit tab', (page: Page) => openShownTab(page, 'race_track', 'upcoming', '#trackname')],
+    ['race_report', 'the report tab', (page: Page) => openShownTab(page, 'race_report', 'concluded', '#reportbody', 'report')],
+    ['race_hot_line', 'the hot line tab', (page: Page) => openShownTab(page, 'race_hot_line', 'live', '#matchtitle')],
   ] as const) {
     test(`${name}: Tab and Shift+Tab between them reach every control, and each shows its ring`, async ({ page }) => {
       await open(page);
@@ -190,6 +213,14 @@ test.describe('every control by Tab, with a focus ring', () => {
 });
 
 test.describe('the roads by keyboard', () => {
+  test('Tab to another match tab and Enter switches to it', async ({ page }) => {
+    await openShownTab(page, 'race_report', 'concluded', '#reportbody', 'report');
+    await keyTo(page, 'race_report', '[data-match-tab="track"]');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => String((await windows(page)).at(-1))).toMatch(/^race_track\?/);
+    await expect(screen(page, 'race_track').locator('#trackname')).not.toBeEmpty();
+  });
+
   test('Tab to a news item and Enter opens its article', async ({ page }) => {
     await openFeed(page);
     await keyTo(page, 'news_list', '.news-link');

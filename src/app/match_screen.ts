@@ -1,0 +1,131 @@
+// The frame the four match tabs share: the six parameters, the header with
+// its back button, the match tab bar, the opening steps with their "gametab"
+// report, and the completions of the loads.
+import { doanalytics } from './analytics';
+import { refreshContent } from './content';
+import { byId } from './dom';
+import { globals } from './globals';
+import { afterLoad } from './lifecycle';
+import { readMatchParams, type MatchParams } from './match_address';
+import { setMatchIcon, wireMatchTabs, type MatchTab } from './match_tabs';
+import { goback, onBackKey } from './navigation';
+import { singleLoad, type Optype } from './paged';
+import '../assets/match.css';
+
+export type MatchScreenOptions = {
+  /** The screen's own tab, which is also its "gametab" key. */
+  tab: MatchTab;
+  /** "r" on the report screen, whose own tab is the report tab. */
+  variant: 'r' | '';
+  initPage: () => void;
+  pulldownact: () => void;
+  /** Whether the first load hands the scroll area the given height rather than its default. */
+  givenHeight: () => boolean;
+  /** The live and hot line screens show the match title as soon as they first load; the others once their data is in. */
+  headingAtFirstLoad?: boolean;
+};
+
+export type MatchScreen = {
+  readonly params: MatchParams;
+  mydeviceready(): void;
+  /** What runs at load when the screen starts without the shell. */
+  teststart(): void;
+  success(optype: Optype): void;
+  error(optype: Optype): void;
+  /** The content heading: the match title, as text. */
+  setHeading(): void;
+};
+
+/** The window's height less the header and the match tab bar, plus 100 pixels. */
+export function givenHeight(): number {
+  return window.innerHeight - byId('header').offsetHeight - byId('matchtabbar').offsetHeight + 100;
+}
+
+export function matchScreen(options: MatchScreenOptions): MatchScreen {
+  globals.needPullDown = true;
+  globals.needPullUp = false;
+  const params = readMatchParams();
+  const title = byId('headertitle');
+  const heading = byId('matchheading');
+  const matchtitle = byId('matchtitle');
+
+  const completions = singleLoad({
+    initPage: options.initPage,
+    pulldownact: options.pulldownact,
+    pullupact: () => {},
+    height: () => (options.givenHeight() ? givenHeight() : undefined),
+  });
+
+  const setHeading = () => {
+    matchtitle.textContent = params.title;
+    // An empty heading says nothing to anyone; it stays out of the page.
+    heading.hidden = params.title === '';
+  };
+
+  byId('backbutton').addEventListener('click', goback);
+  wireMatchTabs(options.tab, params);
+
+  return {
+    params,
+    mydeviceready() {
+      setMatchIcon(options.variant, params.state);
+      options.initPage();
+      onBackKey(goback);
+      doanalytics('gametab', options.tab, params.state);
+    },
+    teststart() {
+      setMatchIcon(options.variant, params.state);
+      afterLoad(options.initPage)();
+    },
+    success(optype) {
+      if (optype === 'init') {
+        title.textContent = params.eventname;
+        // Until it has a name, the header's heading keeps the screen's own.
+        if (params.eventname !== '') title.removeAttribute('aria-label');
+        if (options.headingAtFirstLoad) setHeading();
+        // Only the first load decides the height; the bottom of a taller area must still scroll into view.
+        byId('wrapper').classList.toggle('given-height', options.givenHeight());
+      }
+      completions.success(optype);
+    },
+    error(optype) {
+      completions.error(optype);
+    },
+    setHeading,
+  };
+}
+
+/** The pull-down of the live and hot line screens: the whole screen loads again, opening steps included. */
+export function reloadScreen(): void {
+  location.reload();
+}
+
+/** A picture that loads after the content was shown changes its height; a failed re-measure changes nothing. */
+export function remeasure(): void {
+  try {
+    refreshContent();
+  } catch {
+    // The scroll area is measured again by the next load.
+  }
+}
+
+/**
+ * Points the picture at `src`, replacing the handler an earlier load gave it,
+ * so that however many loads came before, its arrival re-measures once. A
+ * picture without an address, or one that cannot load, is not shown.
+ */
+export function showPicture(picture: HTMLImageElement, src: string): void {
+  picture.onload = null;
+  picture.onerror = null;
+  if (src === '') {
+    picture.hidden = true;
+    picture.removeAttribute('src');
+    return;
+  }
+  picture.hidden = false;
+  picture.onload = remeasure;
+  picture.onerror = () => {
+    picture.hidden = true;
+  };
+  if (picture.getAttribute('src') !== src) picture.src = src;
+}
