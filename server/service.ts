@@ -10,6 +10,7 @@ import { apiCors } from './cors';
 import { defaultFlagsDir, picture, pictureHeaders } from './images';
 import { failures, idParam, jsonResponse } from './protocol';
 import { adsActions } from './routes/ads';
+import { forumActions } from './routes/forum';
 import { newsActions } from './routes/news';
 import { userActions } from './routes/user';
 import { clientFiles } from './static';
@@ -35,7 +36,7 @@ const underApi = (path: string) => path === '/api' || path.startsWith('/api/');
 
 export function createService(options: ServiceOptions): Hono {
   const clock = options.clock ?? createClock(options.now, options.startedAt);
-  const { news, users, devices, media } = options.stores;
+  const { news, users, devices, media, forum } = options.stores;
   const webBase = options.webBase ?? '';
   const corsOrigins = options.corsOrigins ?? [];
   const app = new Hono();
@@ -49,7 +50,7 @@ export function createService(options: ServiceOptions): Hono {
       {
         '/news': newsActions({ news, users, webBase, clock }),
         '/user': userActions({ users, devices, clock, logins: createAttemptLimiter(clock) }),
-        '/bbs': {},
+        '/bbs': forumActions({ forum, users, clock }),
         '/ads': adsActions({ media, webBase }),
         '/event': {},
         '/video': {},
