@@ -290,7 +290,7 @@ describe('a reply of my own', () => {
 
 describe('lighting a reply', () => {
   test.each([
-    ['opened from the post list, with the board the post names', '?forumId=3&id=55'],
+    ['opened with another board in its address', '?forumId=3&id=55'],
     ['opened without a board', '?id=55'],
   ])('%s: the light carries the post’s fid', async (_name, address) => {
     history.replaceState(null, '', `/screens/news_post_detail.html${address}`);
