@@ -22,6 +22,8 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       assetsInlineLimit: 0,
+      // The browsers the shell runs in preload modules themselves; the polyfill would cost every screen 0.3 KB.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         output: {
           // One shared runtime chunk that every screen loads before its own module.

@@ -14,6 +14,9 @@ export const contentSelectors: Record<string, string> = {
   news_racing: '#eventtitle',
   race_track: '#trackname',
   race_report: '#matchtitle',
+  news_group: '.board .board-name',
+  news_post_list: '.post-item .post-title',
+  news_post_detail: '#title',
 };
 
 export type Screen = { name: string; label: string; address: string };
@@ -24,6 +27,7 @@ export type Screen = { name: string; label: string; address: string };
  * has some. The feed opened from a push skips the start picture: load and
  * render alone. The circuit and the report are those of the season's first
  * concluded match with a report.
+ * The forum's are its first board (ids rising) and that board's newest post.
  */
 export async function benchScreens(service: Service): Promise<Screen[]> {
   const { newsList } = (await service.call('GET', '/news', { action: 'newsList', tailNewsId: '' })) as {
@@ -46,7 +50,29 @@ export async function benchScreens(service: Service): Promise<Screen[]> {
     eventname: event.name,
     hotlineTid: String(match.hotlineTid),
   };
-  return screensFor(String(articleId), String(commentedId), params);
+  // The first board as the forum tab shows it (ids rising), and its newest post.
+  const { categoryList } = (await service.call('GET', '/bbs', { action: 'forumList' })) as {
+    categoryList?: Record<string, Record<string, string>>;
+  };
+  const boardId = Object.keys(Object.values(categoryList ?? {})[0] ?? {}).sort((a, b) => Number(a) - Number(b))[0];
+  const { postList } = (await service.call('GET', '/bbs', { action: 'forumPostList', forumId: boardId ?? '', pageIndex: '1' })) as {
+    postList?: { id: number | string }[];
+  };
+  const postId = postList?.[0]?.id;
+  if (boardId === undefined || postId === undefined) throw new Error('the forum has no first board with posts');
+  return [...screensFor(String(articleId), String(commentedId), params), ...forumScreens(boardId, String(postId))];
+}
+
+function forumScreens(boardId: string, postId: string): Screen[] {
+  return [
+    { name: 'news_group', label: 'forum', address: '/screens/news_group.html' },
+    { name: 'news_post_list', label: 'posts', address: `/screens/news_post_list.html?board=${encodeURIComponent(boardId)}` },
+    {
+      name: 'news_post_detail',
+      label: 'post',
+      address: `/screens/news_post_detail.html?forumId=${encodeURIComponent(boardId)}&id=${encodeURIComponent(postId)}`,
+    },
+  ];
 }
 
 const matchPage = (screen: 'race_track' | 'race_report', params: MatchParams) =>

@@ -11,6 +11,7 @@ import { defaultFlagsDir, picture, pictureHeaders } from './images';
 import { failures, idParam, jsonResponse } from './protocol';
 import { adsActions } from './routes/ads';
 import { eventActions } from './routes/event';
+import { forumActions } from './routes/forum';
 import { newsActions } from './routes/news';
 import { userActions } from './routes/user';
 import { clientFiles } from './static';
@@ -36,7 +37,7 @@ const underApi = (path: string) => path === '/api' || path.startsWith('/api/');
 
 export function createService(options: ServiceOptions): Hono {
   const clock = options.clock ?? createClock(options.now, options.startedAt);
-  const { news, users, devices, media, events } = options.stores;
+  const { news, users, devices, media, events, forum } = options.stores;
   const webBase = options.webBase ?? '';
   const corsOrigins = options.corsOrigins ?? [];
   const app = new Hono();
@@ -50,7 +51,7 @@ export function createService(options: ServiceOptions): Hono {
       {
         '/news': newsActions({ news, users, webBase, clock }),
         '/user': userActions({ users, devices, clock, logins: createAttemptLimiter(clock) }),
-        '/bbs': {},
+        '/bbs': forumActions({ forum, users, clock }),
         '/ads': adsActions({ media, webBase }),
         '/event': eventActions({ events, clock }),
         '/video': {},

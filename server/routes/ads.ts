@@ -7,7 +7,7 @@ import type { MediaStore } from '../storage/media';
 export type AdsDeps = { media: MediaStore; webBase: string };
 
 /** A slot that shows one advertisement: the first of its slot. */
-function single(deps: AdsDeps, slot: 'AD_NEWS_DETAIL', request: ActionRequest): Answer<'/ads', typeof slot> {
+function single(deps: AdsDeps, slot: 'AD_NEWS_DETAIL' | 'AD_FORUM_POST_DETAIL', request: ActionRequest): Answer<'/ads', typeof slot> {
   const ad = deps.media.firstAd(slot);
   if (!ad) return failure('NO_AD', '暂无广告');
   const { origin } = request;
@@ -17,5 +17,6 @@ function single(deps: AdsDeps, slot: 'AD_NEWS_DETAIL', request: ActionRequest): 
 export function adsActions(deps: AdsDeps): ActionTable<'/ads'> {
   return {
     AD_NEWS_DETAIL: (request) => single(deps, 'AD_NEWS_DETAIL', request),
+    AD_FORUM_POST_DETAIL: (request) => single(deps, 'AD_FORUM_POST_DETAIL', request),
   };
 }

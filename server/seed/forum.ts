@@ -3,41 +3,62 @@ import type { Random } from '../random';
 import { currentWeekend, weekends } from './calendar';
 import { drivers, teams, type Driver } from './people';
 
-export type SeedBoard = { name: string; description: string };
+/**
+ * `opened` is the board's place in the order the boards were opened, which
+ * gives its id; the forum lays boards out by category, so ids within a
+ * category do not rise with the layout.
+ */
+export type SeedBoard = { name: string; description: string; opened: number };
 export type SeedCategory = { name: string; boards: SeedBoard[] };
 
 export const categories: readonly SeedCategory[] = [
   {
     name: '赛事讨论',
     boards: [
-      { name: '正赛直播间', description: '比赛日边看边聊' },
-      { name: '排位与练习', description: '单圈、长距离和一切练习赛话题' },
+      { name: '正赛直播间', description: '比赛日边看边聊', opened: 4 },
+      { name: '排位与练习', description: '单圈、长距离和一切练习赛话题', opened: 2 },
+      { name: '每日话题', description: '每天一个话题，一起聊聊', opened: 11 },
     ],
   },
   {
     name: '车队与车手',
     boards: [
-      { name: '车手天地', description: '聊聊你支持的车手' },
-      { name: '车队动态', description: '升级、人事和车队新闻' },
+      { name: '车手天地', description: '聊聊你支持的车手', opened: 1 },
+      { name: '车队动态', description: '升级、人事和车队新闻', opened: 6 },
+      { name: '车手专区', description: '每位车手一个讨论帖', opened: 9 },
     ],
   },
   {
     name: '技术与装备',
     boards: [
-      { name: '赛车技术', description: '空气动力学、轮胎与动力单元' },
-      { name: '模拟赛车', description: '方向盘、座椅和线上联赛' },
+      { name: '赛车技术', description: '空气动力学、轮胎与动力单元', opened: 7 },
+      { name: '模拟赛车', description: '方向盘、座椅和线上联赛', opened: 3 },
     ],
   },
   {
     name: '车迷社区',
     boards: [
-      { name: '观赛攻略', description: '门票、看台、交通和住宿' },
-      { name: '闲聊灌水', description: '什么都能聊' },
+      { name: '观赛攻略', description: '门票、看台、交通和住宿', opened: 8 },
+      { name: '闲聊灌水', description: '什么都能聊', opened: 5 },
+      { name: '新人报到', description: '新来的车迷在这里打个招呼', opened: 10 },
     ],
   },
 ];
 
-export type SeedPost = { board: number; title: string; body: string; driver: Driver };
+/** The boards the written drafts belong to, in the drafts' order. */
+const draftBoards = ['正赛直播间', '排位与练习', '车手天地', '车队动态', '赛车技术', '模拟赛车', '观赛攻略', '闲聊灌水'] as const;
+
+/** A board that takes a post a day. */
+export const dailyBoard = '每日话题';
+/** A board with one post per driver of the grid. */
+export const driverBoard = '车手专区';
+/** A board opened so lately that nobody has posted yet. */
+export const newBoard = '新人报到';
+
+/** How many days of daily topics there are: more than two pages of posts. */
+export const dailyTopicCount = 47;
+/** `replies`, when given, is how many replies the post has; otherwise a few, drawn. */
+export type SeedPost = { board: string; title: string; body: string; driver: Driver; replies?: number; daysAgo?: number };
 
 type Draft = readonly [title: string, opening: string];
 
@@ -125,8 +146,53 @@ export function forumPosts(random: Random): SeedPost[] {
         (withPicture ? `<p><img src="/img/photo/${random.int(1, 40)}.svg" alt="配图"></p>` : '') +
         (withLink ? `<p>相关资料：<a href="https://www.example.com/f1/forum/${board + 1}">这里</a></p>` : '') +
         `<p>${random.pick(['大家怎么看？', '欢迎讨论。', '说说你的看法。', '求轻拍。'])}</p>`;
-      posts.push({ board, title, body, driver: random.pick(drivers) });
+      posts.push({ board: draftBoards[board] ?? draftBoards[0], title, body, driver: random.pick(drivers) });
     }
+  });
+  return posts;
+}
+
+const dailyQuestions: readonly ((driver: Driver) => string)[] = [
+  () => '本赛季到目前为止最精彩的一次超车是哪一次？',
+  (d) => `${d.short}下一站能进前五吗？`,
+  () => '你最想去现场看哪一站？',
+  () => '如果只能改一条规则，你会改哪条？',
+  (d) => `${d.team.short}今年的涂装打几分？`,
+  () => '雨战和干地，你更爱看哪种？',
+  () => '你心中历史最佳的赛道是哪条？',
+  (d) => `用一个词形容${d.short}的驾驶风格。`,
+  () => '比赛日你会准备什么零食？',
+  () => '进站策略里你最欣赏哪一次？',
+  () => '街道赛该不该再多一些？',
+  () => '给新车迷推荐一场必看的比赛。',
+];
+
+/**
+ * The boards whose size matters more than their drafts: a daily topic for
+ * weeks (several pages), one post per driver (exactly one page), and the
+ * new board with none. One post has no reply, one exactly a page of them.
+ */
+export function boardPosts(random: Random): SeedPost[] {
+  const posts: SeedPost[] = [];
+  for (let day = 1; day <= dailyTopicCount; day += 1) {
+    const driver = random.pick(drivers);
+    const question = (dailyQuestions[day % dailyQuestions.length] as (d: Driver) => string)(driver);
+    posts.push({
+      board: dailyBoard,
+      title: `每日话题 第${day}期：${question}`,
+      body: `<p>${question}</p><p>欢迎在下面留下你的答案。</p>`,
+      driver,
+      daysAgo: dailyTopicCount - day,
+    });
+  }
+  drivers.forEach((driver, index) => {
+    posts.push({
+      board: driverBoard,
+      title: `${driver.name}（${driver.number}号）讨论帖`,
+      body: `<p>${driver.team.name}车手${driver.name}的专属讨论帖。</p><p>比赛表现、采访和趣事都可以在这里聊。</p>`,
+      driver,
+      ...(index === 0 ? { replies: 0 } : index === 1 ? { replies: 20 } : {}),
+    });
   });
   return posts;
 }

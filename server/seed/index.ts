@@ -4,11 +4,11 @@ import type { Stores } from '../storage/index';
 import { createRandom, type Random } from '../random';
 import { currentWeekend, sessionsOf, weekends, type Result } from './calendar';
 import { commentsFor, forumOpeners, newsOpeners, type SeedComment, type Topic } from './comments';
-import { categories, forumPosts } from './forum';
+import { boardPosts, categories, forumPosts, type SeedPost } from './forum';
 import { foresightOf, hotLineChat, liveChat, liveCommentary, qualifyingChat, reportOf } from './live';
 import { seedAds, seedVideos } from './media';
 import { newsStories } from './news';
-import { fans } from './people';
+import { drivers, fans } from './people';
 
 const day = 86400;
 
@@ -102,40 +102,41 @@ function seedNews({ news }: Stores, random: Random, now: number, userIds: number
 }
 
 function seedForum({ forum }: Stores, random: Random, now: number, userIds: number[]): { predictionPostId: number } {
-  const boardIds: number[] = [];
-  categories.forEach((category, categoryIndex) => {
+  const boardIds = new Map<string, number>();
+  const boards = categories.flatMap((category, categoryIndex) => {
     const categoryId = forum.addCategory({ name: category.name, position: categoryIndex + 1 });
-    category.boards.forEach((board, boardIndex) => {
-      const position = boardIds.length + 1;
-      boardIds.push(
-        forum.addBoard({
-          categoryId,
-          name: board.name,
-          description: board.description,
-          icon: `/img/board/${position}.svg`,
-          position: boardIndex + 1,
-        }),
-      );
-    });
+    return category.boards.map((board, boardIndex) => ({ ...board, categoryId, position: boardIndex + 1 }));
   });
-  let predictionPostId = 0;
-  const current = weekends[currentWeekend];
-  for (const post of forumPosts(random)) {
-    const prediction = current !== undefined && post.title.startsWith(`${current.short}站正赛预测帖`);
-    const createdAt = prediction ? now - random.int(2, 10) * 3600 : now - random.int(1, 60) * day - random.int(0, day);
+  // Boards are stored in the order they were opened, which gives their ids.
+  for (const board of boards.sort((a, b) => a.opened - b.opened)) {
+    boardIds.set(
+      board.name,
+      forum.addBoard({
+        categoryId: board.categoryId,
+        name: board.name,
+        description: board.description,
+        icon: `/img/board/${board.opened}.svg`,
+        position: board.position,
+      }),
+    );
+  }
+  const addPost = (post: SeedPost, createdAt: number, draw: Random, replyCount: number): number => {
     const topic: Topic = { driver: post.driver, team: post.driver.team, place: '围场' };
-    const replies = commentsFor(random, topic, random.int(0, 14), Math.min(now - createdAt - 60, 5 * day), forumOpeners);
+    const replies = commentsFor(draw, topic, replyCount, Math.min(now - createdAt - 60, 5 * day), forumOpeners);
     const postId = forum.addPost({
-      boardId: boardIds[post.board] as number,
-      userId: random.pick(userIds),
+      boardId: boardIds.get(post.board) as number,
+      userId: draw.pick(userIds),
       title: post.title,
       body: post.body,
-      highlightCount: random.int(0, 60),
+      highlightCount: draw.int(0, 60),
       createdAt,
     });
-    if (prediction) predictionPostId = postId;
+    addReplies(draw, postId, replies, createdAt);
+    return postId;
+  };
+  const addReplies = (draw: Random, postId: number, replies: SeedComment[], createdAt: number) =>
     seedComments(
-      random,
+      draw,
       replies,
       createdAt,
       userIds,
@@ -143,6 +144,31 @@ function seedForum({ forum }: Stores, random: Random, now: number, userIds: numb
       (replyId, userId, at) => void forum.lightReply(replyId, userId, at),
       now,
     );
+
+  let predictionPostId = 0;
+  let predictionAt = 0;
+  const current = weekends[currentWeekend];
+  for (const post of forumPosts(random)) {
+    const prediction = current !== undefined && post.title.startsWith(`${current.short}站正赛预测帖`);
+    const createdAt = prediction ? now - random.int(2, 10) * 3600 : now - random.int(1, 60) * day - random.int(0, day);
+    const postId = addPost(post, createdAt, random, random.int(0, 14));
+    if (prediction) {
+      predictionPostId = postId;
+      predictionAt = createdAt;
+    }
+  }
+  // The boards of set sizes draw on a stream of their own, so the rest of
+  // the season comes out as it always has.
+  const more = createRandom('paddock forum boards');
+  for (const post of boardPosts(more)) {
+    const createdAt =
+      post.daysAgo === undefined ? now - more.int(1, 60) * day - more.int(0, day) : now - post.daysAgo * day - more.int(3600, 20 * 3600);
+    addPost(post, createdAt, more, post.replies ?? more.int(1, 10));
+  }
+  // The prediction thread is the busy one: more than two pages of replies.
+  if (current !== undefined && predictionPostId !== 0) {
+    const topic: Topic = { driver: more.pick(drivers), team: more.pick(drivers).team, place: current.circuit.name };
+    addReplies(more, predictionPostId, commentsFor(more, topic, 40, Math.max(600, now - predictionAt - 60), forumOpeners), predictionAt);
   }
   return { predictionPostId };
 }

@@ -10,6 +10,35 @@ export type NewPost = { boardId: number; userId: number; title: string; body: st
 
 export type NewReply = { postId: number; userId: number; replyTo: number | null; text: string; at: number };
 
+/** A category with its boards, in the order the forum lays them out. */
+export type CategoryBoards = { name: string; boards: { id: number; name: string }[] };
+
+export type PostRow = {
+  id: number;
+  title: string;
+  author: string;
+  created_at: number;
+  reply_count: number;
+  highlight_count: number;
+};
+
+export type PostDetailRow = PostRow & { board_id: number; body: string };
+
+export type ReplyRow = {
+  id: number;
+  author: string;
+  created_at: number;
+  highlight_count: number;
+  text: string;
+};
+
+type LayoutRow = { category_id: number; category: string; board_id: number | null; board: string | null };
+
+const postColumns = `SELECT p.id, p.title, u.username AS author, p.created_at, p.reply_count, p.highlight_count
+      FROM posts p JOIN users u ON u.id = p.user_id`;
+const replyColumns = `SELECT r.id, u.username AS author, r.created_at, r.highlight_count, r.text
+      FROM post_replies r JOIN users u ON u.id = r.user_id`;
+
 export function forumStore(db: Db) {
   const insertCategory = db.prepare<NewCategory>('INSERT INTO forum_categories (name, position) VALUES (@name, @position)');
   const insertBoard = db.prepare<NewBoard>(
@@ -31,6 +60,33 @@ export function forumStore(db: Db) {
     'UPDATE post_replies SET highlight_count = highlight_count + 1 WHERE id = ? RETURNING highlight_count',
   );
 
+  // A category without boards still shows, so the boards join to it.
+  const layout = db.prepare<[], LayoutRow>(
+    `SELECT c.id AS category_id, c.name AS category, b.id AS board_id, b.name AS board
+      FROM forum_categories c LEFT JOIN boards b ON b.category_id = c.id
+      ORDER BY c.position, c.id, b.position, b.id`,
+  );
+  const boardExists = db.prepare<[number], { id: number }>('SELECT id FROM boards WHERE id = ?');
+  // Newest first; ties in time fall back to the id so that pages never overlap.
+  const postPage = db.prepare<{ boardId: number; skip: number; limit: number }, PostRow>(
+    `${postColumns} WHERE p.board_id = @boardId ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @skip`,
+  );
+  const post = db.prepare<[number], PostDetailRow>(
+    `SELECT p.id, p.board_id, p.title, p.body, u.username AS author, p.created_at, p.reply_count, p.highlight_count
+      FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = ?`,
+  );
+  // Oldest first, so that a new reply joins the end of the thread, on its last page.
+  const replyPage = db.prepare<{ postId: number; skip: number; limit: number }, ReplyRow>(
+    `${replyColumns} WHERE r.post_id = @postId ORDER BY r.created_at, r.id LIMIT @limit OFFSET @skip`,
+  );
+  const litReplies = db.prepare<{ postId: number; limit: number }, ReplyRow>(
+    `${replyColumns} WHERE r.post_id = @postId AND r.highlight_count > 0
+      ORDER BY r.highlight_count DESC, r.created_at DESC, r.id DESC LIMIT @limit`,
+  );
+  const replyPlace = db.prepare<[number], { post_id: number; board_id: number }>(
+    'SELECT r.post_id, p.board_id FROM post_replies r JOIN posts p ON p.id = r.post_id WHERE r.id = ?',
+  );
+
   const addReply = db.transaction((reply: NewReply): number => {
     const id = Number(insertReply.run(reply).lastInsertRowid);
     countReply.run(reply.postId);
@@ -42,6 +98,38 @@ export function forumStore(db: Db) {
   });
 
   return {
+    categories(): CategoryBoards[] {
+      const categories: CategoryBoards[] = [];
+      let last: { id: number; entry: CategoryBoards } | null = null;
+      for (const row of layout.all()) {
+        if (last === null || last.id !== row.category_id) {
+          last = { id: row.category_id, entry: { name: row.category, boards: [] } };
+          categories.push(last.entry);
+        }
+        if (row.board_id !== null) last.entry.boards.push({ id: row.board_id, name: row.board ?? '' });
+      }
+      return categories;
+    },
+    boardExists(id: number): boolean {
+      return boardExists.get(id) !== undefined;
+    },
+    postPage(boardId: number, skip: number, limit: number): PostRow[] {
+      return postPage.all({ boardId, skip, limit });
+    },
+    post(id: number): PostDetailRow | undefined {
+      return post.get(id);
+    },
+    replyPage(postId: number, skip: number, limit: number): ReplyRow[] {
+      return replyPage.all({ postId, skip, limit });
+    },
+    litReplies(postId: number, limit: number): ReplyRow[] {
+      return litReplies.all({ postId, limit });
+    },
+    /** The post and board of a reply, or undefined when there is no such reply. */
+    replyPlace(replyId: number): { postId: number; boardId: number } | undefined {
+      const place = replyPlace.get(replyId);
+      return place && { postId: place.post_id, boardId: place.board_id };
+    },
     /** The new category's id. */
     addCategory(category: NewCategory): number {
       return Number(insertCategory.run(category).lastInsertRowid);

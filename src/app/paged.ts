@@ -20,12 +20,26 @@ export type ScreenActions = {
   afterInit?: () => void;
 };
 
+let heightKept = false;
+
+/** The height rule holds when the window changes too (a phone keyboard shrinks it). */
+function keepHeight(height: () => number | undefined): void {
+  if (heightKept) return;
+  heightKept = true;
+  window.addEventListener('resize', () => {
+    const wrapper = document.getElementById('wrapper');
+    const value = height();
+    if (wrapper && !wrapper.hidden && wrapper.style.height !== '' && value !== undefined && value > 0) wrapper.style.height = `${value}px`;
+  });
+}
+
 /** Hides the loading indicator, shows the content area and hands it to the scroll area. */
 function showFirstLoad(actions: ScreenActions): void {
   showLoading(false);
   const wrapper = document.getElementById('wrapper');
   if (wrapper) wrapper.hidden = false;
   initContent(actions.pulldownact, actions.pullupact, actions.height?.());
+  if (actions.height) keepHeight(actions.height);
 }
 
 function endGesture(): void {
@@ -57,6 +71,8 @@ export type PagedList = {
   pageIndex(optype: Optype): number;
   /** A successful reply with an empty or missing list. */
   emptyPage(): void;
+  /** The counter names the page before once more, never one before the first. */
+  stepBack(): void;
   success(optype: Optype, count: number): void;
   error(optype: Optype, code?: unknown): void;
 };
@@ -77,6 +93,9 @@ export function pagedList(options: { noMoreText: string } & ScreenActions): Page
     },
     emptyPage() {
       ended();
+    },
+    stepBack() {
+      currentpage = Math.max(1, currentpage - 1);
     },
     success(optype, count) {
       // "init" and "refresh" start again at page 1; an empty page names the
@@ -120,6 +139,9 @@ export function videoList(options: { noMoreText: string } & ScreenActions): Page
       return optype === 'next' ? currentpage : 0;
     },
     emptyPage() {},
+    stepBack() {
+      currentpage = Math.max(0, currentpage - 1);
+    },
     success(optype) {
       currentpage = (optype === 'next' ? currentpage : 0) + 1;
       if (optype !== 'next') reopen();

@@ -1,4 +1,4 @@
-// Sharing and the clipboard through the shell, and the share data of news.
+// Sharing and the clipboard through the shell, and the share links of news and posts.
 import { shareDataOf } from '../contract/share_data';
 import { isWebAddress } from './address';
 import { appSettings } from './config';
@@ -13,11 +13,21 @@ export function copytext(text: string): void {
   shell.copy(text);
 }
 
-/** The article's page on the public web site, or "" when the site's address is not on the web. */
-export function newsShareLink(newsId: string): string {
-  if (newsId === '') return '';
-  const link = `${appSettings.webBase}/f1/news/${encodeURIComponent(newsId)}.html`;
+/** A page on the public web site named by an id in its folder, or "" when the site's address is not on the web. */
+function webPage(folder: string, id: string): string {
+  if (id === '') return '';
+  const link = `${appSettings.webBase}${folder}${encodeURIComponent(id)}.html`;
   return isWebAddress(link) ? link : '';
+}
+
+/** The article's page on the public web site. */
+export function newsShareLink(newsId: string): string {
+  return webPage('/f1/news/', newsId);
+}
+
+/** The forum post's page on the public web site. */
+export function postShareLink(postId: string): string {
+  return webPage('/bbs/', postId);
 }
 
 /** The share summary of a body's plain text: its first 35 units, "..." after a longer one. */

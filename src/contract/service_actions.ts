@@ -45,6 +45,32 @@ export type NewsDetail = {
 
 export type AdImage = { img: string; link: string };
 
+/** The forum's boards: category name to a record of board id to board name. */
+export type CategoryList = Record<string, Record<string, string>>;
+
+/** A post in a board's list. */
+export type PostItem = {
+  id: ServiceId;
+  title: string;
+  author: { name: string };
+  time: ServiceTime;
+  replyCount: number;
+  highlightCount: number;
+};
+
+export type PostDetail = {
+  /** The post's board. */
+  fid: ServiceId;
+  id: ServiceId;
+  title: string;
+  author: { name: string };
+  time: ServiceTime;
+  highlightCount: number;
+  commentCount: number;
+  /** Rich text, sent as it is. */
+  text: string;
+};
+
 export type UserRecord = { uid: string; username: string };
 
 /** A match's state by name, as the event list gives it. */
@@ -107,12 +133,16 @@ export type ServiceActions = {
     newsCommentHighline: Action<'POST', { userId: string; commentId: string }, { highlightCount: number }>;
   };
   '/bbs': {
-    forumList: Action<'GET', None, None>;
-    forumPostList: Action<'GET', { forumId: string; pageIndex: number }, None>;
-    forumPostDetail: Action<'GET', { postId: string }, None>;
-    forumReplyList: Action<'GET', { postId: string; pageIndex: number }, None>;
-    forumPostReplyAdd: Action<'POST', { userId: string; postId: string; text: string }, None>;
-    forumPostReplyHighline: Action<'POST', { userId: string; forumId: string; postId: string; commentId: string }, None>;
+    forumList: Action<'GET', None, { categoryList: CategoryList }>;
+    forumPostList: Action<'GET', { forumId: string; pageIndex: number }, { postList: PostItem[] }>;
+    forumPostDetail: Action<'GET', { postId: string }, { detail: PostDetail; highLine: CommentRecord[] }>;
+    forumReplyList: Action<'GET', { postId: string; pageIndex: number }, { replyList: CommentRecord[] }>;
+    forumPostReplyAdd: Action<'POST', { userId: string; postId: string; text: string }, { replyId: ServiceId }>;
+    forumPostReplyHighline: Action<
+      'POST',
+      { userId: string; forumId: string; postId: string; commentId: string },
+      { highlightCount: number }
+    >;
   };
   '/ads': {
     AD_NEWS_DETAIL: Action<'GET', None, { image: AdImage }>;

@@ -13,6 +13,7 @@ import {
   openFirstArticle,
   openFirstComments,
   openMatchTab,
+  openForum,
   screen,
   windows,
   withoutWebShare,
@@ -275,6 +276,39 @@ test.describe('the match tabs', () => {
     await openMatchTab(page, 'race_report', 'concluded', 'report');
     await expect(screen(page, 'race_report').locator('.init-error')).toBeVisible();
     await expectAccessible(page, "the report tab's init error view");
+  });
+});
+
+test.describe('the forum', () => {
+  test('the boards loading, then loaded', async ({ page }) => {
+    const boards = await holdReplies(page, 'forumList');
+    await openFeed(page);
+    await screen(page, 'news_list').locator('.main-tabbar [data-tab="news_group"]').click();
+    await expect(screen(page, 'news_group').locator('#loading')).toBeVisible();
+    await expectAccessible(page, 'the forum boards loading');
+    await boards.release();
+    await expect(screen(page, 'news_group').locator('.board').first()).toBeVisible();
+    await expectAccessible(page, 'the forum boards');
+  });
+
+  test("a board's posts, a post with its menu open and its alert", async ({ page }) => {
+    await openForum(page);
+    await screen(page, 'news_group').locator('.board-link').first().click();
+    const list = screen(page, 'news_post_list');
+    await expect(list.locator('.post-item').first()).toBeVisible();
+    await expectAccessible(page, "a board's posts");
+    await list.locator('.post-item').first().click();
+    const post = screen(page, 'news_post_detail');
+    await expect(post.locator('#title')).not.toBeEmpty();
+    await expect(post.locator('.full-list .comment').first()).toBeVisible();
+    await expectAccessible(page, 'a post with its replies');
+    await post.locator('.full-list .comment').first().click();
+    await expect(post.getByRole('menu')).toBeVisible();
+    await expectAccessible(page, 'a post with the action menu open');
+    await post.locator('.input-field').fill('四个字呀');
+    await post.getByRole('button', { name: '发送' }).click();
+    await expectAlert(post, { title: '出错了', message: '评论至少5个字' });
+    await expectAccessible(page, 'a post with an alert');
   });
 });
 

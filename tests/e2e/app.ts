@@ -248,3 +248,24 @@ export async function newAccount(page: Page): Promise<{ username: string; passwo
   expect(reply.successful).toBe(true);
   return { username, password };
 }
+
+/** The forum tab from the feed's tab bar, with its boards shown. */
+export async function openForum(page: Page): Promise<void> {
+  await openFeed(page);
+  await screen(page, 'news_list').locator('.main-tabbar [data-tab="news_group"]').click();
+  await expect(screen(page, 'news_group').locator('.board').first()).toBeVisible();
+}
+
+/** Opens `address` from the window of screen `from` as that screen's openInsitePage would: a push or an in-app link. */
+export async function openFrom(page: Page, from: string, address: string, mode: 0 | 1): Promise<void> {
+  const frame = page.frame({ url: new RegExp(`/screens/${from}\\.html`) });
+  if (!frame) throw new Error(`no window ${from}`);
+  await frame.evaluate(
+    ([target, how]) => {
+      const registry = (window.parent as unknown as Record<string, { bridgeFor(win: Window): { open(a: string, m: number): void } }>)
+        .__paddockHost;
+      registry?.bridgeFor(window).open(target, how);
+    },
+    [address, mode] as const,
+  );
+}

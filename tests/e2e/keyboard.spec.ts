@@ -11,6 +11,7 @@ import {
   openFirstArticle,
   openFirstComments,
   openMatchTab,
+  openForum,
   screen,
   windows,
   withoutWebShare,
@@ -156,6 +157,20 @@ async function openComments(page: Page): Promise<void> {
   await expect(screen(page, 'news_comment').locator('.full-list .comment').first()).toBeVisible();
 }
 
+/** The first board's posts, from the forum tab. */
+async function openBoard(page: Page): Promise<void> {
+  await openForum(page);
+  await screen(page, 'news_group').locator('.board-link').first().click();
+  await expect(screen(page, 'news_post_list').locator('.post-item').first()).toBeVisible();
+}
+
+/** That board's first post, with its replies shown. */
+async function openForumPost(page: Page): Promise<void> {
+  await openBoard(page);
+  await screen(page, 'news_post_list').locator('.post-item').first().click();
+  await expect(screen(page, 'news_post_detail').locator('.full-list .comment').first()).toBeVisible();
+}
+
 async function openLogin(page: Page): Promise<void> {
   await openArticle(page);
   const article = screen(page, 'news_detail');
@@ -187,6 +202,9 @@ test.describe('every control by Tab, with a focus ring', () => {
     ['news_list', 'the feed', openFeed],
     ['news_detail', 'the article', openArticle],
     ['news_comment', 'all comments', openComments],
+    ['news_group', 'the forum boards', openForum],
+    ['news_post_list', "a board's posts", openBoard],
+    ['news_post_detail', 'a post', openForumPost],
     ['news_user', 'the login form', openLogin],
     ['news_user', 'the registration form', openRegistration],
     ['news_racing', 'the race calendar', openRacing],

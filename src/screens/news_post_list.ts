@@ -1,0 +1,115 @@
+// news_post_list: the posts of one board, page by page; a tapped post opens
+// with its replies.
+import { api, isSuccessful } from '../app/api';
+import { byId, h } from '../app/dom';
+import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
+import { pagedList, type Done, type Fail, type Optype } from '../app/paged';
+import { formatvemradate } from '../app/format';
+import { getUrlParam, pageAddress } from '../app/address';
+import { clickopen, goback } from '../app/navigation';
+import { globals } from '../app/globals';
+import { recordOf, recordsOf, type Item } from '../app/records';
+import { asText, markupText } from '../app/text';
+import peopleIcon from '../assets/img/gray_people.svg';
+import commentIcon from '../assets/img/comment.svg';
+import lightIcon from '../assets/img/light.svg';
+import './news_post_list.css';
+
+markLoaded();
+globals.needPullDown = true;
+globals.needPullUp = true;
+
+const boardid = getUrlParam('board');
+
+const header = byId('header');
+const postlist = byId<HTMLUListElement>('postlist');
+
+const list = pagedList({ noMoreText: '没有更多帖子了', initPage, pulldownact, pullupact, height: visibleHeight });
+
+export function mydeviceready(): void {
+  initPage();
+}
+
+export function initPage(): void {
+  getData(true, 'init', success_callback, error_callback);
+}
+
+export function pulldownact(): void {
+  getData(true, 'refresh', success_callback, error_callback);
+}
+
+export function pullupact(): void {
+  getData(false, 'next', success_callback, error_callback);
+}
+
+export function getData(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
+  api.get('/bbs', 'forumPostList', { forumId: boardid, pageIndex: list.pageIndex(optype) }).then(
+    (reply) => {
+      if (!isSuccessful(reply)) {
+        errorcallback?.(optype);
+        return;
+      }
+      const posts = Array.isArray(reply.postList) ? reply.postList : [];
+      if (posts.length === 0) list.emptyPage();
+      const items = recordsOf(posts).map(postItem);
+      if (needclear) postlist.replaceChildren(...items);
+      else postlist.append(...items);
+      successcallback?.(optype, posts.length);
+    },
+    () => errorcallback?.(optype),
+  );
+}
+
+export function success_callback(optype: Optype, count?: number): void {
+  list.success(optype, count ?? 0);
+}
+
+export function error_callback(optype: Optype, code?: unknown): void {
+  list.error(optype, code);
+}
+
+byId('back').addEventListener('click', goback);
+
+/** The visible screen less the header; there is no footer bar. */
+function visibleHeight(): number {
+  return window.innerHeight - header.offsetHeight;
+}
+
+// ---- renderers ----
+
+function count(icon: string, label: string, value: unknown): HTMLSpanElement {
+  return h('span', { class: 'post-count' }, h('img', { src: icon, alt: label, width: 14, height: 14 }), asText(value) || '0');
+}
+
+function postItem(post: Item): HTMLLIElement {
+  const id = asText(post.id);
+  const address = pageAddress('news_post_detail', { forumId: boardid, id });
+  const row = h(
+    'li',
+    { class: 'post-item' },
+    h(
+      'a',
+      { class: 'post-link', href: id ? `news_post_detail.html?forumId=${encodeURIComponent(boardid)}&id=${encodeURIComponent(id)}` : null },
+      h('h2', { class: 'post-title', text: markupText(post.title) }),
+      h(
+        'div',
+        { class: 'post-info' },
+        h(
+          'span',
+          { class: 'post-byline' },
+          h('img', { src: peopleIcon, alt: '', width: 14, height: 14 }),
+          h('span', { class: 'post-author', text: asText(recordOf(post.author).name) }),
+          h('span', { class: 'post-time', text: formatvemradate(post.time) }),
+        ),
+        h('span', { class: 'post-counts' }, count(lightIcon, '亮', post.highlightCount), count(commentIcon, '回复', post.replyCount)),
+      ),
+    ),
+  );
+  row.addEventListener('click', (event) => {
+    event.preventDefault();
+    if (id) clickopen(row, address, 0);
+  });
+  return row;
+}
+
+startScreen({ mydeviceready, teststart: afterLoad(initPage) });
