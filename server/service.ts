@@ -12,6 +12,7 @@ import { failures, idParam, jsonResponse } from './protocol';
 import { adsActions } from './routes/ads';
 import { newsActions } from './routes/news';
 import { userActions } from './routes/user';
+import { videoActions } from './routes/video';
 import { clientFiles } from './static';
 import type { Stores } from './storage/index';
 import { articlePage, missingPage, pageHeaders } from './web';
@@ -52,7 +53,7 @@ export function createService(options: ServiceOptions): Hono {
         '/bbs': {},
         '/ads': adsActions({ media, webBase }),
         '/event': {},
-        '/video': {},
+        '/video': videoActions({ media, webBase }),
       },
       options.signKey,
     ),
