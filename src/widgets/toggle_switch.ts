@@ -25,6 +25,7 @@ export class ToggleSwitch {
   _isDragging = false;
   fCallback: ((on: boolean) => void) | null = null;
 
+  /** Over a box that is laid out: the knob's place is measured, and a hidden box measures nothing. */
   constructor(checkbox: HTMLInputElement, onText: string, offText: string) {
     this.checkbox = checkbox;
     this.onText = h('span', { class: 'ts-on-text', text: onText });
