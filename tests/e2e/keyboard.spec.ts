@@ -1,7 +1,19 @@
 // The app by keyboard alone: every control is reached by Tab and shows where
 // the focus is, and the main roads go by keys.
 import { expect, test, type Page } from '@playwright/test';
-import { alertOf, analytics, expectAlert, openFeed, openFirstArticle, openFirstComments, screen, windows, withoutWebShare } from './app';
+import {
+  alertOf,
+  analytics,
+  expectAlert,
+  openFeed,
+  openFirstArticle,
+  openFirstComments,
+  openSettings,
+  openVideos,
+  screen,
+  windows,
+  withoutWebShare,
+} from './app';
 
 /** The element that has the keyboard focus, through the shell's iframes. */
 type Stop = {
@@ -164,6 +176,8 @@ test.describe('every control by Tab, with a focus ring', () => {
     ['news_comment', 'all comments', openComments],
     ['news_user', 'the login form', openLogin],
     ['news_user', 'the registration form', openRegistration],
+    ['news_video', 'the video tab', openVideos],
+    ['news_setting', 'the settings', openSettings],
   ] as const) {
     test(`${name}: Tab and Shift+Tab between them reach every control, and each shows its ring`, async ({ page }) => {
       await open(page);
@@ -270,6 +284,26 @@ test.describe('the roads by keyboard', () => {
     await expect(article.locator('.init-error')).toHaveCount(0);
     // What the view covered is live again.
     await keyTo(page, 'news_detail', '#backbutton');
+  });
+
+  test('Tab to a video and Enter opens it outside, with its report', async ({ page }) => {
+    await openVideos(page);
+    await keyTo(page, 'news_video', '.video-link');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await windows(page)).at(-1)).toEqual({ outside: expect.stringMatching(/^https?:\/\//) });
+    expect(await analytics(page)).toContainEqual({ event: 'videopage', key: 'showvideo' });
+  });
+
+  test('Tab to a settings switch and Space flips it and stores it', async ({ page }) => {
+    const settings = await openSettings(page);
+    const push = settings.getByRole('switch', { name: '消息推送' });
+    await keyTo(page, 'news_setting', '#needpush');
+    await page.keyboard.press('Space');
+    await expect(push).not.toBeChecked();
+    expect(await page.evaluate(() => localStorage.getItem('paddock:needpush'))).toBe('0');
+    await page.keyboard.press('Space');
+    await expect(push).toBeChecked();
+    expect(await page.evaluate(() => localStorage.getItem('paddock:needpush'))).toBe('1');
   });
 
   test('the share sheet works by keyboard and Escape closes it', async ({ page }) => {
