@@ -9,12 +9,14 @@ export const contentSelectors: Record<string, string> = {
   news_detail: '#title',
   news_comment: '.comment .comment-name',
   news_user: '#logintitle',
+  news_video: '.video-item .video-title',
+  news_setting: '#username',
 };
 
 export type Screen = { name: string; label: string; address: string };
 
 /**
- * The four screens: the article is the feed's first, the one a tap on the
+ * The screens: the article is the feed's first, the one a tap on the
  * feed opens, and the comments are those of the feed's first article that
  * has some. The feed opened from a push skips the start picture: load and
  * render alone.
@@ -35,5 +37,7 @@ function screensFor(articleId: string, commentedId: string): Screen[] {
     { name: 'news_detail', label: 'article', address: `/screens/news_detail.html?id=${encodeURIComponent(articleId)}` },
     { name: 'news_comment', label: 'comments', address: `/screens/news_comment.html?id=${encodeURIComponent(commentedId)}` },
     { name: 'news_user', label: 'login', address: '/screens/news_user.html' },
+    { name: 'news_video', label: 'videos', address: '/screens/news_video.html' },
+    { name: 'news_setting', label: 'settings', address: '/screens/news_setting.html' },
   ];
 }
