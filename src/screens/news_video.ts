@@ -77,8 +77,10 @@ export function getTopAd(optype: Optype): void {
         error_callback(optype);
         return;
       }
-      renderCarousel(recordsOf(reply.images));
+      // The page is asked for before the slides are built, so that it is on its
+      // way meanwhile; its reply is handled only after this, slides in place.
       getData(true, optype, success_callback, error_callback);
+      renderCarousel(recordsOf(reply.images));
     },
     () => error_callback(optype),
   );
