@@ -17,6 +17,8 @@ export const contentSelectors: Record<string, string> = {
   news_group: '.board .board-name',
   news_post_list: '.post-item .post-title',
   news_post_detail: '#title',
+  news_video: '.video-item .video-title',
+  news_setting: '#username',
 };
 
 export type Screen = { name: string; label: string; address: string };
@@ -87,5 +89,7 @@ function screensFor(articleId: string, commentedId: string, match: MatchParams):
     { name: 'news_racing', label: 'calendar', address: '/screens/news_racing.html' },
     { name: 'race_track', label: 'circuit', address: matchPage('race_track', match) },
     { name: 'race_report', label: 'report', address: matchPage('race_report', match) },
+    { name: 'news_video', label: 'videos', address: '/screens/news_video.html' },
+    { name: 'news_setting', label: 'settings', address: '/screens/news_setting.html' },
   ];
 }

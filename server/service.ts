@@ -14,6 +14,7 @@ import { eventActions } from './routes/event';
 import { forumActions } from './routes/forum';
 import { newsActions } from './routes/news';
 import { userActions } from './routes/user';
+import { videoActions } from './routes/video';
 import { clientFiles } from './static';
 import type { Stores } from './storage/index';
 import { articlePage, missingPage, pageHeaders } from './web';
@@ -54,7 +55,7 @@ export function createService(options: ServiceOptions): Hono {
         '/bbs': forumActions({ forum, users, clock }),
         '/ads': adsActions({ media, webBase }),
         '/event': eventActions({ events, clock }),
-        '/video': {},
+        '/video': videoActions({ media, webBase }),
       },
       options.signKey,
     ),

@@ -13,6 +13,8 @@ export function seedVideos(random: Random): SeedVideo[] {
     titles.push(`${w.name}正赛精华`);
     titles.push(`${random.pick(drivers).short}车载视角：${w.circuit.name}一圈`);
     titles.push(`${w.short}站排位赛最后五分钟`);
+    titles.push(`${w.short}站赛后车手发布会`);
+    titles.push(`${random.pick(teams).name}工程师复盘${w.short}站`);
   });
   titles.push(
     '技术讲解：底板与地面效应',
@@ -27,6 +29,12 @@ export function seedVideos(random: Random): SeedVideo[] {
     '维修区限速下调意味着什么',
     '轮胎配方一分钟看懂',
     '头盔涂装设计师访谈',
+    '模拟器里的一天：备战新赛道',
+    '刹车片为什么会发红发亮',
+    '安全车出动的那几分钟里发生了什么',
+    '车手体能训练全纪录',
+    '一台赛车是怎样运到下一站的',
+    '车迷问答：DRS什么时候可以打开',
   );
   // Oldest first, so that later ids are newer.
   const videos: SeedVideo[] = [];

@@ -3,6 +3,10 @@ import type { Db } from './schema';
 
 export type AdRow = { image: string; link: string };
 
+export type SlideRow = AdRow & { title: string };
+
+export type VideoRow = { id: number; title: string; cover: string; link: string };
+
 /** The schema holds the list of slots. */
 export type NewAd = { slot: string; position: number; title: string; image: string; link: string };
 
@@ -10,6 +14,11 @@ export type NewVideo = { title: string; cover: string; link: string; publishedAt
 
 export function mediaStore(db: Db) {
   const firstAd = db.prepare<[string], AdRow>('SELECT image, link FROM ads WHERE slot = ? ORDER BY position, id LIMIT 1');
+  const slotAds = db.prepare<[string], SlideRow>('SELECT title, image, link FROM ads WHERE slot = ? ORDER BY position, id');
+  const videoPage = db.prepare<[number, number], VideoRow>(
+    'SELECT id, title, cover, link FROM videos ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?',
+  );
+  const videoCount = db.prepare<[], { total: number }>('SELECT count(*) AS total FROM videos');
   const insertAd = db.prepare<NewAd>(
     'INSERT INTO ads (slot, position, title, image, link) VALUES (@slot, @position, @title, @image, @link)',
   );
@@ -20,6 +29,17 @@ export function mediaStore(db: Db) {
   return {
     firstAd(slot: string): AdRow | undefined {
       return firstAd.get(slot);
+    },
+    /** Every advertisement of the slot, in its order. */
+    slotAds(slot: string): SlideRow[] {
+      return slotAds.all(slot);
+    },
+    /** Newest first. */
+    videoPage(offset: number, limit: number): VideoRow[] {
+      return videoPage.all(limit, offset);
+    },
+    videoCount(): number {
+      return videoCount.get()?.total ?? 0;
     },
     addAd(ad: NewAd): void {
       insertAd.run(ad);

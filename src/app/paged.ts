@@ -159,6 +159,9 @@ export function videoList(options: { noMoreText: string } & ScreenActions): Page
       }
       if (sameCode(code, errorCodes.invalidPageIndex)) {
         globals.pullupnomoredata = true;
+        // The end of the list still ends the gesture: left in its loading
+        // state, the scroll area would take no further pull, not even a refresh.
+        turnbackContent();
         setPullUpLabel(options.noMoreText);
         return;
       }

@@ -71,6 +71,11 @@ export type PostDetail = {
   text: string;
 };
 
+/** A slide of the video list's promotion carousel. */
+export type AdSlide = AdImage & { title: string };
+
+export type VideoRecord = { url: string; cover: string; title: string };
+
 export type UserRecord = { uid: string; username: string };
 
 /** A match's state by name, as the event list gives it. */
@@ -147,7 +152,7 @@ export type ServiceActions = {
   '/ads': {
     AD_NEWS_DETAIL: Action<'GET', None, { image: AdImage }>;
     AD_FORUM_POST_DETAIL: Action<'GET', None, { image: AdImage }>;
-    AD_VIDEOLIST: Action<'GET', None, None>;
+    AD_VIDEOLIST: Action<'GET', None, { images: AdSlide[] }>;
     AD_STARTUP_PROMOTION: Action<'GET', None, None>;
   };
   '/event': {
@@ -159,7 +164,7 @@ export type ServiceActions = {
     MTACH_HOTLINE: Action<'POST', { userId: string; room: string; content: string }, None>;
   };
   '/video': {
-    VIDEO_LIST: Action<'GET', { pageIndex: number }, None>;
+    VIDEO_LIST: Action<'GET', { pageIndex: number }, { videoList: VideoRecord[] }>;
   };
   '/user': {
     device: Action<'GET', { iostoken?: string }, None>;

@@ -14,6 +14,7 @@ import {
   openFirstComments,
   openMatchTab,
   openForum,
+  openSettings,
   screen,
   windows,
   withoutWebShare,
@@ -309,6 +310,49 @@ test.describe('the forum', () => {
     await post.getByRole('button', { name: '发送' }).click();
     await expectAlert(post, { title: '出错了', message: '评论至少5个字' });
     await expectAccessible(page, 'a post with an alert');
+  });
+});
+
+test.describe('the video tab', () => {
+  test('loading, then loaded', async ({ page }) => {
+    const videos = await holdReplies(page, 'VIDEO_LIST');
+    await openFeed(page);
+    await screen(page, 'news_list').locator('[data-tab="news_video"]').click();
+    await expect(screen(page, 'news_video').locator('#loading')).toBeVisible();
+    await expectAccessible(page, 'the video tab loading');
+    await videos.release();
+    await expect(screen(page, 'news_video').locator('.video-item')).toHaveCount(20);
+    await expectAccessible(page, 'the video tab loaded');
+  });
+
+  test('after a failed first load, and with the placeholder slide', async ({ page }) => {
+    await failReplies(page, 'AD_VIDEOLIST');
+    await openFeed(page);
+    await screen(page, 'news_list').locator('[data-tab="news_video"]').click();
+    await expect(screen(page, 'news_video').locator('.init-error')).toBeVisible();
+    await expectAccessible(page, "the video tab's init error view");
+    await page.unrouteAll();
+    await page.route('**/api/ads?*', (route) => route.fulfill({ json: { successful: true, images: [] } }));
+    await screen(page, 'news_video').getByRole('button', { name: '点击重试' }).click();
+    await expect(screen(page, 'news_video').locator('.video-item').first()).toBeVisible();
+    await expectAccessible(page, 'the video tab with the placeholder slide');
+  });
+});
+
+test.describe('settings', () => {
+  test('logged out, with the update alert, and logged in', async ({ page }) => {
+    const settings = await openSettings(page);
+    await expectAccessible(page, 'the settings logged out');
+    await settings.getByRole('button', { name: '新版本检测' }).click();
+    await expectAlert(settings, { title: '提示', message: '目前没有新版本' });
+    await expectAccessible(page, 'the settings with the update alert');
+    await closeAlert(settings);
+    await page.evaluate(() => {
+      localStorage.setItem('paddock:username', '维斯塔潘');
+      localStorage.setItem('paddock:userid', '1');
+    });
+    await expect(settings.getByRole('button', { name: '注销' })).toBeVisible();
+    await expectAccessible(page, 'the settings logged in');
   });
 });
 

@@ -269,3 +269,22 @@ export async function openFrom(page: Page, from: string, address: string, mode: 
     [address, mode] as const,
   );
 }
+
+/** The video tab, opened from the feed's tab bar, with its first page shown. */
+export async function openVideos(page: Page): Promise<FrameLocator> {
+  await openFeed(page);
+  await screen(page, 'news_list').locator('[data-tab="news_video"]').click();
+  const videos = screen(page, 'news_video');
+  await expect(videos.locator('.video-item').first()).toBeVisible({ timeout: 15_000 });
+  return videos;
+}
+
+/** The settings screen, opened from the feed's header, with its user area shown. */
+export async function openSettings(page: Page): Promise<FrameLocator> {
+  await openFeed(page);
+  await screen(page, 'news_list').getByRole('button', { name: '设置' }).click();
+  await expectWindows(page, ['news_list', 'news_setting']);
+  const settings = screen(page, 'news_setting');
+  await expect(settings.locator('#username')).not.toBeEmpty();
+  return settings;
+}

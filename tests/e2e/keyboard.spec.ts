@@ -12,6 +12,8 @@ import {
   openFirstComments,
   openMatchTab,
   openForum,
+  openSettings,
+  openVideos,
   screen,
   windows,
   withoutWebShare,
@@ -212,6 +214,8 @@ test.describe('every control by Tab, with a focus ring', () => {
     ['race_track', 'the circuit tab', (page: Page) => openShownTab(page, 'race_track', 'upcoming', '#trackname')],
     ['race_report', 'the report tab', (page: Page) => openShownTab(page, 'race_report', 'concluded', '#reportbody', 'report')],
     ['race_hot_line', 'the hot line tab', (page: Page) => openShownTab(page, 'race_hot_line', 'live', '#matchtitle')],
+    ['news_video', 'the video tab', openVideos],
+    ['news_setting', 'the settings', openSettings],
   ] as const) {
     test(`${name}: Tab and Shift+Tab between them reach every control, and each shows its ring`, async ({ page }) => {
       await open(page);
@@ -338,6 +342,26 @@ test.describe('the roads by keyboard', () => {
     await expect(article.locator('.init-error')).toHaveCount(0);
     // What the view covered is live again.
     await keyTo(page, 'news_detail', '#backbutton');
+  });
+
+  test('Tab to a video and Enter opens it outside, with its report', async ({ page }) => {
+    await openVideos(page);
+    await keyTo(page, 'news_video', '.video-link');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await windows(page)).at(-1)).toEqual({ outside: expect.stringMatching(/^https?:\/\//) });
+    expect(await analytics(page)).toContainEqual({ event: 'videopage', key: 'showvideo' });
+  });
+
+  test('Tab to a settings switch and Space flips it and stores it', async ({ page }) => {
+    const settings = await openSettings(page);
+    const push = settings.getByRole('switch', { name: '消息推送' });
+    await keyTo(page, 'news_setting', '#needpush');
+    await page.keyboard.press('Space');
+    await expect(push).not.toBeChecked();
+    expect(await page.evaluate(() => localStorage.getItem('paddock:needpush'))).toBe('0');
+    await page.keyboard.press('Space');
+    await expect(push).toBeChecked();
+    expect(await page.evaluate(() => localStorage.getItem('paddock:needpush'))).toBe('1');
   });
 
   test('the share sheet works by keyboard and Escape closes it', async ({ page }) => {

@@ -136,9 +136,9 @@ describe('envelope', () => {
     },
   );
 
-  test('an endpoint with no actions yet knows none, and an unknown endpoint is not found', async () => {
+  test("an endpoint does not know another endpoint's action, and an unknown endpoint is not found", async () => {
     const { app } = service();
-    expect((await get(app, 'video', { action: 'VIDEO_LIST' })).body.errorCode).toBe('UNKNOWN_ACTION');
+    expect((await get(app, 'video', { action: 'newsList' })).body.errorCode).toBe('UNKNOWN_ACTION');
     const missing = await get(app, 'nothing', { action: 'newsList' });
     expect(missing.response.status).toBe(404);
     expect(missing.body).toMatchObject({ successful: false, errorCode: 'NOT_FOUND' });
