@@ -41,7 +41,8 @@ export function startLiveSimulator(options: SimulatorOptions): LiveSimulator {
     const now = seconds(options.clock.now());
     try {
       for (const match of [...options.events.matchesByEvent().values()].flat()) {
-        if (matchState(match, options.clock.startedAt, now) === 'LIVE') options.realtime.post(`${roomPrefix.live}${match.id}`, commentaryLine(random));
+        if (matchState(match, options.clock.startedAt, now) === 'LIVE')
+          options.realtime.post(`${roomPrefix.live}${match.id}`, commentaryLine(random));
       }
     } catch (error) {
       console.error(`live commentary failed: ${error instanceof Error ? error.message : String(error)}`);

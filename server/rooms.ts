@@ -1,6 +1,6 @@
 // The rooms of the real-time channel: the live commentary and the hot line of
 // every match of the season, and no others.
-import { roomPrefix } from '../src/contract/socket';
+import type { roomPrefix } from '../src/contract/socket';
 import type { EventsStore } from './storage/events';
 
 export type RoomKind = keyof typeof roomPrefix;

@@ -37,7 +37,9 @@ export function messagesStore(db: Db) {
     `INSERT INTO realtime_messages (room, at, at_offset, content, pic, url, username)
       SELECT @room, @at, NULL, @content, '', '', username FROM users WHERE id = @userId`,
   );
-  const messageById = db.prepare<[number], MessageRow>('SELECT id, at AS time, content, pic, url, username FROM realtime_messages WHERE id = ?');
+  const messageById = db.prepare<[number], MessageRow>(
+    'SELECT id, at AS time, content, pic, url, username FROM realtime_messages WHERE id = ?',
+  );
   const recentMessages = db.prepare<{ room: string; startedAt: number; skip: number; limit: number }, MessageRow>(
     `SELECT id, COALESCE(at, @startedAt + at_offset) AS time, content, pic, url, username
       FROM realtime_messages WHERE room = @room
