@@ -104,7 +104,7 @@ export function _renderMsg(record: Item): HTMLElement {
     });
   }
   if (pic !== '') {
-    const picture = h('img', { class: 'live-pic', alt: '', loading: 'lazy', decoding: 'async', referrerpolicy: 'no-referrer' });
+    const picture = h('img', { class: 'live-pic', alt: '', decoding: 'async', referrerpolicy: 'no-referrer' });
     body.append(picture);
     showPicture(picture, pic);
   }
