@@ -3,7 +3,8 @@
 // screen is there.
 import type { Service } from './service';
 import { matchAddress, type MatchParams } from '../src/app/match_address';
-import { findSeeded } from '../tests/e2e/seeded';
+import type { MatchScreenId } from '../src/contract/screens';
+import { findSeeded, type SeededMatch } from '../tests/e2e/seeded';
 
 /** The content element of each page, by the page's file name (see installProbe). */
 export const contentSelectors: Record<string, string> = {
@@ -14,6 +15,9 @@ export const contentSelectors: Record<string, string> = {
   news_racing: '#eventtitle',
   race_track: '#trackname',
   race_report: '#matchtitle',
+  // The start notice: the joined room needs the build's real-time address, which is not the benchmark service's.
+  race_live: '#notice .notice-text',
+  race_hot_line: '#notice .notice-text',
 };
 
 export type Screen = { name: string; label: string; address: string };
@@ -23,7 +27,8 @@ export type Screen = { name: string; label: string; address: string };
  * feed opens, and the comments are those of the feed's first article that
  * has some. The feed opened from a push skips the start picture: load and
  * render alone. The circuit and the report are those of the season's first
- * concluded match with a report.
+ * concluded match with a report; the live and hot line tabs those of its
+ * first match more than half an hour off.
  */
 export async function benchScreens(service: Service): Promise<Screen[]> {
   const { newsList } = (await service.call('GET', '/news', { action: 'newsList', tailNewsId: '' })) as {
@@ -38,7 +43,12 @@ export async function benchScreens(service: Service): Promise<Screen[]> {
     'concluded',
     'report',
   );
-  const params: MatchParams = {
+  const upcoming = await findSeeded((params) => service.call('GET', '/event', params), 'upcoming');
+  return screensFor(String(articleId), String(commentedId), paramsOf(event, match), paramsOf(upcoming.event, upcoming.match));
+}
+
+function paramsOf(event: SeededMatch['event'], match: SeededMatch['match']): MatchParams {
+  return {
     state: match.state,
     matchid: String(match.id),
     title: match.name,
@@ -46,13 +56,11 @@ export async function benchScreens(service: Service): Promise<Screen[]> {
     eventname: event.name,
     hotlineTid: String(match.hotlineTid),
   };
-  return screensFor(String(articleId), String(commentedId), params);
 }
 
-const matchPage = (screen: 'race_track' | 'race_report', params: MatchParams) =>
-  `/screens/${screen}.html?${matchAddress(screen, params).split('?')[1]}`;
+const matchPage = (screen: MatchScreenId, params: MatchParams) => `/screens/${screen}.html?${matchAddress(screen, params).split('?')[1]}`;
 
-function screensFor(articleId: string, commentedId: string, match: MatchParams): Screen[] {
+function screensFor(articleId: string, commentedId: string, match: MatchParams, upcoming: MatchParams): Screen[] {
   return [
     { name: 'news_list', label: 'feed', address: '/screens/news_list.html?pushstate=1' },
     { name: 'news_detail', label: 'article', address: `/screens/news_detail.html?id=${encodeURIComponent(articleId)}` },
@@ -61,5 +69,7 @@ function screensFor(articleId: string, commentedId: string, match: MatchParams):
     { name: 'news_racing', label: 'calendar', address: '/screens/news_racing.html' },
     { name: 'race_track', label: 'circuit', address: matchPage('race_track', match) },
     { name: 'race_report', label: 'report', address: matchPage('race_report', match) },
+    { name: 'race_live', label: 'live, start notice', address: matchPage('race_live', upcoming) },
+    { name: 'race_hot_line', label: 'hot line, start notice', address: matchPage('race_hot_line', upcoming) },
   ];
 }

@@ -1,6 +1,6 @@
 // The rooms of the real-time channel: the live commentary and the hot line of
 // every match of the season, and no others.
-import type { roomPrefix } from '../src/contract/socket';
+import { roomPrefix } from '../src/contract/socket';
 import type { EventsStore } from './storage/events';
 
 export type RoomKind = keyof typeof roomPrefix;
@@ -10,7 +10,7 @@ export type Rooms = {
   kindOf(room: unknown): RoomKind | null;
 };
 
-const roomPattern = /^(live|hotLine)_([A-Za-z0-9-]{1,40})$/;
+const roomId = /^[A-Za-z0-9-]{1,40}$/;
 
 export function matchRooms(events: EventsStore): Rooms {
   // The season is seeded before the servers start and never changes while they run.
@@ -22,9 +22,14 @@ export function matchRooms(events: EventsStore): Rooms {
   return {
     kindOf(room) {
       if (typeof room !== 'string') return null;
-      const [, kind, id] = roomPattern.exec(room) ?? [];
-      if (kind === 'live' && id !== undefined && /^[1-9]\d{0,15}$/.test(id)) return events.match(Number(id)) ? 'live' : null;
-      if (kind === 'hotLine' && id !== undefined && id !== '') return hotLineIds().has(id) ? 'hotLine' : null;
+      if (room.startsWith(roomPrefix.live)) {
+        const id = room.slice(roomPrefix.live.length);
+        return /^[1-9]\d{0,15}$/.test(id) && events.match(Number(id)) ? 'live' : null;
+      }
+      if (room.startsWith(roomPrefix.hotLine)) {
+        const id = room.slice(roomPrefix.hotLine.length);
+        return roomId.test(id) && hotLineIds().has(id) ? 'hotLine' : null;
+      }
       return null;
     },
   };
