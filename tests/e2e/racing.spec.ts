@@ -159,7 +159,7 @@ test.describe('the race calendar', () => {
 
   test('a name with "&", "=", "#" and "%" reaches the match address encoded and whole', async ({ page }) => {
     const name = '冲刺赛 & 排位=#1 100%';
-    await page.route('**/api/event?*', async (route) => {
+    await page.route('**/api/event?*action=EVENT_LIST*', async (route) => {
       const response = await route.fetch();
       const reply = (await response.json()) as { eventList: EventRecord[] };
       for (const event of reply.eventList) for (const match of event.matchList) match.name = `  ${name}  `;
