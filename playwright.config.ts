@@ -41,6 +41,9 @@ export default defineConfig({
       APP_REALTIME_PORT: String(realtimePort),
       APP_DB: ':memory:',
       APP_DIST: process.env.E2E_DIST ?? 'dist-e2e',
+      // Rooms change only when a test posts, through the test hook or the hot line.
+      APP_TEST_HOOKS: 'true',
+      APP_LIVE_SIMULATOR: 'false',
     },
   },
 });

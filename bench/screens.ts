@@ -3,7 +3,8 @@
 // screen is there.
 import type { Service } from './service';
 import { matchAddress, type MatchParams } from '../src/app/match_address';
-import { findSeeded } from '../tests/e2e/seeded';
+import type { MatchScreenId } from '../src/contract/screens';
+import { findSeeded, type SeededMatch } from '../tests/e2e/seeded';
 
 /** The content element of each page, by the page's file name (see installProbe). */
 export const contentSelectors: Record<string, string> = {
@@ -19,6 +20,9 @@ export const contentSelectors: Record<string, string> = {
   news_post_detail: '#title',
   news_video: '.video-item .video-title',
   news_setting: '#username',
+  // The start notice: the joined room needs the build's real-time address, which is not the benchmark service's.
+  race_live: '#notice .notice-text',
+  race_hot_line: '#notice .notice-text',
 };
 
 export type Screen = { name: string; label: string; address: string };
@@ -28,8 +32,9 @@ export type Screen = { name: string; label: string; address: string };
  * feed opens, and the comments are those of the feed's first article that
  * has some. The feed opened from a push skips the start picture: load and
  * render alone. The circuit and the report are those of the season's first
- * concluded match with a report.
- * The forum's are its first board (ids rising) and that board's newest post.
+ * concluded match with a report; the live and hot line tabs those of its
+ * first match more than half an hour off. The forum's are its first board
+ * (ids rising) and that board's newest post.
  */
 export async function benchScreens(service: Service): Promise<Screen[]> {
   const { newsList } = (await service.call('GET', '/news', { action: 'newsList', tailNewsId: '' })) as {
@@ -44,14 +49,7 @@ export async function benchScreens(service: Service): Promise<Screen[]> {
     'concluded',
     'report',
   );
-  const params: MatchParams = {
-    state: match.state,
-    matchid: String(match.id),
-    title: match.name,
-    eventid: String(event.id),
-    eventname: event.name,
-    hotlineTid: String(match.hotlineTid),
-  };
+  const upcoming = await findSeeded((params) => service.call('GET', '/event', params), 'upcoming');
   // The first board as the forum tab shows it (ids rising), and its newest post.
   const { categoryList } = (await service.call('GET', '/bbs', { action: 'forumList' })) as {
     categoryList?: Record<string, Record<string, string>>;
@@ -62,7 +60,10 @@ export async function benchScreens(service: Service): Promise<Screen[]> {
   };
   const postId = postList?.[0]?.id;
   if (boardId === undefined || postId === undefined) throw new Error('the forum has no first board with posts');
-  return [...screensFor(String(articleId), String(commentedId), params), ...forumScreens(boardId, String(postId))];
+  return [
+    ...screensFor(String(articleId), String(commentedId), paramsOf(event, match), paramsOf(upcoming.event, upcoming.match)),
+    ...forumScreens(boardId, String(postId)),
+  ];
 }
 
 function forumScreens(boardId: string, postId: string): Screen[] {
@@ -77,10 +78,20 @@ function forumScreens(boardId: string, postId: string): Screen[] {
   ];
 }
 
-const matchPage = (screen: 'race_track' | 'race_report', params: MatchParams) =>
-  `/screens/${screen}.html?${matchAddress(screen, params).split('?')[1]}`;
+function paramsOf(event: SeededMatch['event'], match: SeededMatch['match']): MatchParams {
+  return {
+    state: match.state,
+    matchid: String(match.id),
+    title: match.name,
+    eventid: String(event.id),
+    eventname: event.name,
+    hotlineTid: String(match.hotlineTid),
+  };
+}
 
-function screensFor(articleId: string, commentedId: string, match: MatchParams): Screen[] {
+const matchPage = (screen: MatchScreenId, params: MatchParams) => `/screens/${screen}.html?${matchAddress(screen, params).split('?')[1]}`;
+
+function screensFor(articleId: string, commentedId: string, match: MatchParams, upcoming: MatchParams): Screen[] {
   return [
     { name: 'news_list', label: 'feed', address: '/screens/news_list.html?pushstate=1' },
     { name: 'news_detail', label: 'article', address: `/screens/news_detail.html?id=${encodeURIComponent(articleId)}` },
@@ -91,5 +102,7 @@ function screensFor(articleId: string, commentedId: string, match: MatchParams):
     { name: 'race_report', label: 'report', address: matchPage('race_report', match) },
     { name: 'news_video', label: 'videos', address: '/screens/news_video.html' },
     { name: 'news_setting', label: 'settings', address: '/screens/news_setting.html' },
+    { name: 'race_live', label: 'live, start notice', address: matchPage('race_live', upcoming) },
+    { name: 'race_hot_line', label: 'hot line, start notice', address: matchPage('race_hot_line', upcoming) },
   ];
 }

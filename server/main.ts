@@ -3,7 +3,9 @@
 import { defaultSignKey } from '../src/contract/defaults';
 import { createClock, seconds } from './clock';
 import { listenHttp, portOf } from './http';
-import { createRealtime } from './realtime';
+import { startLiveSimulator } from './live_simulator';
+import { createRealtime, type Realtime } from './realtime';
+import { redisAdapter, type RedisLink } from './realtime_redis';
 import { seedIfEmpty } from './seed/index';
 import { createService } from './service';
 import { readSettings } from './settings';
@@ -24,6 +26,8 @@ async function main(): Promise<void> {
   if (seedIfEmpty(stores, seconds(clock.now()))) console.log(`Seeded a new season into ${settings.database}`);
   if (settings.signKey === defaultSignKey) console.log('Using the default signing key; set APP_SIGN_KEY for anything but local use.');
 
+  // The service is built before the real-time server, which needs its port; a hot line post reaches it once it runs.
+  let realtime: Realtime | null = null;
   const app = createService({
     stores,
     clock,
@@ -32,30 +36,40 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     latestVersion: settings.latestVersion,
     webBase: settings.webBase,
+    publish: (room, row) => realtime?.publish(room, row),
   });
 
   const http = await listenHttp(app.fetch, settings.port, settings.host);
   const httpPort = portOf(http);
-  const realtime = createRealtime({
-    messages: stores.messages,
-    clock,
-    httpPort,
-    corsOrigins: settings.corsOrigins,
-    webBase: settings.webBase,
-  });
+  let redis: RedisLink | null = null;
   let realtimePort: number;
   try {
+    redis = settings.redisUrl === null ? null : await redisAdapter(settings.redisUrl);
+    realtime = createRealtime({
+      messages: stores.messages,
+      events: stores.events,
+      clock,
+      httpPort,
+      corsOrigins: settings.corsOrigins,
+      webBase: settings.webBase,
+      adapter: redis?.adapter,
+      testHooks: settings.testHooks,
+    });
     realtimePort = await realtime.listen(settings.realtimePort, settings.host);
   } catch (error) {
     // Half a service is worse than none: the screens need both.
     http.close();
+    await redis?.close();
     db.close();
     throw error;
   }
+  const running = realtime;
+  const simulator = settings.liveSimulator ? startLiveSimulator({ realtime: running, events: stores.events, clock }) : null;
 
   const host = shownHost(settings.host);
   console.log(`Paddock is running at http://${host}:${httpPort}/`);
-  console.log(`Real-time message server at http://${host}:${realtimePort}/`);
+  console.log(`Real-time message server at http://${host}:${realtimePort}/${redis ? ', linked to its other processes through Redis' : ''}`);
+  if (settings.testHooks) console.log('Test hooks are on: POST /test/post on the real-time server puts a message into a room.');
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -65,7 +79,9 @@ async function main(): Promise<void> {
     // Keep-alive connections would hold the server open; give them a moment, then cut them.
     const force = setTimeout(() => http.closeAllConnections(), 2000);
     force.unref();
-    Promise.all([realtime.close(), new Promise<void>((resolve) => http.close(() => resolve()))])
+    simulator?.stop();
+    Promise.all([running.close(), new Promise<void>((resolve) => http.close(() => resolve()))])
+      .then(() => redis?.close())
       .then(() => {
         db.close();
         console.log('Stopped');

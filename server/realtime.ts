@@ -1,60 +1,104 @@
 // The real-time message server: Socket.IO rooms for live commentary
 // ("live_" + match id) and hot line chat ("hotLine_" + room id).
-import { createServer, type Server as HttpServer } from 'node:http';
+import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Server, type DefaultEventsMap, type Socket } from 'socket.io';
-import type { LiveMessage, ServerToClientEvents } from '../src/contract/socket';
+import { Server, type DefaultEventsMap, type ServerOptions, type Socket } from 'socket.io';
+import type { HotLineMessage, LiveMessage, ServerToClientEvents } from '../src/contract/socket';
 import { seconds, type Clock } from './clock';
 import { isAllowedOrigin } from './cors';
 import { pictureAddress } from './images';
 import { webAddress } from './links';
+import { matchRooms, type RoomKind } from './rooms';
+import type { EventsStore } from './storage/events';
 import type { MessageRow, MessagesStore } from './storage/messages';
 
-/** What goes out: picture and link always present, empty when there is none. */
-export type WireMessage = LiveMessage & { pic: string; url: string };
+/** What goes out in a live room: picture and link always present, empty when there is none. */
+export type WireLiveMessage = LiveMessage & { id: number; pic: string; url: string };
+export type WireHotLineMessage = HotLineMessage & { id: number };
+export type WireMessage = WireLiveMessage | WireHotLineMessage;
 
 export type OutgoingMessage = { content: string; pic?: string; url?: string; username?: string | null };
 
+/** Between the processes of one cluster: a message stored by one, for the others to hand to their clients. */
+type InterServerEvents = { relay: (room: string, row: MessageRow) => void };
+
 export type RealtimeOptions = {
   messages: MessagesStore;
+  events: EventsStore;
   clock: Clock;
   /** Port of the HTTP service, which serves the pictures the messages name. */
   httpPort: number;
   corsOrigins?: readonly string[];
   webBase?: string;
+  /** Another adapter than the in-memory one, for several processes behind one address. */
+  adapter?: ServerOptions['adapter'];
+  /** POST /test/post, for browser tests to put a message into a room; never on in a deployment. */
+  testHooks?: boolean;
 };
 
 export type Realtime = {
   listen(port: number, host?: string): Promise<number>;
   /** Stores the message and sends it to everyone in the room; gives its id and time. */
   post(room: string, message: OutgoingMessage): { id: number; time: number };
+  /** Sends a stored message to everyone in the room, on every process of the cluster. */
+  publish(room: string, row: MessageRow): void;
+  /** Whether the name is one of the season's rooms. */
+  isRoom(room: unknown): boolean;
   close(): Promise<void>;
   io: Server;
 };
 
-const roomPattern = /^(live|hotLine)_[A-Za-z0-9-]{1,40}$/;
 /** The most messages one "getoldmessage" hands out. */
 export const largestWindow = 200;
+/** What one client may send in one packet; a join or a window is a few dozen bytes. */
+export const largestPacket = 4 * 1024;
+const largestHookBody = 64 * 1024;
 
 function whole(value: unknown): number | null {
   const number = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : value;
   return typeof number === 'number' && Number.isSafeInteger(number) && number >= 0 ? number : null;
 }
 
+type Answer = (answer: unknown) => void;
+
+/** A client may send its acknowledgement alone: it is the last argument whenever it is a function. */
+function readArguments(args: unknown[]): { payload: unknown; ack: Answer | null } {
+  const last = args.at(-1);
+  if (typeof last !== 'function') return { payload: args[0], ack: null };
+  return { payload: args.length > 1 ? args[0] : undefined, ack: last as Answer };
+}
+
+/** A fault in one handler ends that event, never the server. */
+function guarded(name: string, handler: (...args: unknown[]) => void): (...args: unknown[]) => void {
+  return (...args) => {
+    try {
+      handler(...args);
+    } catch (error) {
+      console.error(`realtime: ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+}
+
 export function createRealtime(options: RealtimeOptions): Realtime {
   const { clock, messages } = options;
+  const rooms = matchRooms(options.events);
   const corsOrigins = options.corsOrigins ?? [];
-  const http: HttpServer = createServer((_request, response) => {
+  const http: HttpServer = createServer((request, response) => {
+    if (options.testHooks && request.method === 'POST' && request.url === '/test/post') {
+      void testPost(request, response);
+      return;
+    }
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
   });
   // What clients send is checked by hand below, so their events stay untyped.
-  const io = new Server<DefaultEventsMap, ServerToClientEvents>(http, {
+  const io = new Server<DefaultEventsMap, ServerToClientEvents, InterServerEvents>(http, {
     serveClient: false,
-    maxHttpBufferSize: 16 * 1024,
+    maxHttpBufferSize: largestPacket,
     cors: {
       // Native shells and tools send no Origin; browsers must come from an allowed page.
       origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin, corsOrigins)),
     },
+    ...(options.adapter ? { adapter: options.adapter } : {}),
   });
 
   // Pictures and site links go out absolute, on the host the client reached us by.
@@ -68,47 +112,123 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     return `http://${hostname}:${options.httpPort}`;
   };
 
-  const wire = (row: Pick<MessageRow, 'time' | 'content' | 'pic' | 'url' | 'username'>, origin: string): WireMessage => {
-    const message: WireMessage = {
+  const wire = (kind: RoomKind, row: MessageRow, origin: string): WireMessage => {
+    if (kind === 'hotLine') return { id: row.id, username: row.username ?? '', content: row.content };
+    return {
+      id: row.id,
       time: row.time,
       content: row.content,
       pic: row.pic === '' ? '' : pictureAddress(origin, row.pic),
       url: row.url === '' ? '' : webAddress(row.url, options.webBase ?? '', origin),
     };
-    if (row.username !== null) message.username = row.username;
-    return message;
   };
+
+  /** Hands the message to this process's own clients in the room. */
+  const deliver = (room: string, row: MessageRow) => {
+    const kind = rooms.kindOf(room);
+    const members = io.of('/').adapter.rooms.get(room);
+    if (kind === null || !members) return;
+    // One record per host the clients came by, however many clients share it.
+    const byOrigin = new Map<string, WireMessage>();
+    for (const id of members) {
+      const socket = io.of('/').sockets.get(id);
+      if (!socket) continue;
+      const origin = httpOrigin(socket);
+      let message = byOrigin.get(origin);
+      if (!message) {
+        message = wire(kind, row, origin);
+        byOrigin.set(origin, message);
+      }
+      socket.emit('message', message);
+    }
+  };
+
+  io.on('relay', (room, row) => deliver(room, row));
 
   io.on('connection', (socket) => {
     let joined: string | null = null;
 
-    socket.on('join', (payload: unknown, ack?: unknown) => {
-      const room = payload !== null && typeof payload === 'object' ? (payload as { room?: unknown }).room : undefined;
-      const reply = typeof ack === 'function' ? (ack as (answer: unknown) => void) : () => {};
-      if (typeof room !== 'string' || !roomPattern.test(room)) {
-        reply({ room: null, error: 'BAD_ROOM' });
-        return;
-      }
-      if (joined !== null && joined !== room) void socket.leave(joined);
-      joined = room;
-      void socket.join(room);
-      reply({ room });
-    });
+    socket.on(
+      'join',
+      guarded('join', (...args) => {
+        const { payload, ack } = readArguments(args);
+        const room = payload !== null && typeof payload === 'object' ? (payload as { room?: unknown }).room : undefined;
+        const reply = ack ?? (() => {});
+        if (typeof room !== 'string' || rooms.kindOf(room) === null) {
+          reply({ room: null, error: 'BAD_ROOM' });
+          return;
+        }
+        if (joined !== null && joined !== room) void socket.leave(joined);
+        joined = room;
+        void socket.join(room);
+        reply({ room });
+      }),
+    );
 
-    socket.on('getoldmessage', (payload: unknown, ack?: unknown) => {
-      if (typeof ack !== 'function') return;
-      const window = payload !== null && typeof payload === 'object' ? (payload as { s?: unknown; e?: unknown }) : {};
-      const start = whole(window.s);
-      const end = whole(window.e);
-      if (joined === null || start === null || end === null || end <= start) {
-        (ack as (answer: unknown) => void)([]);
-        return;
-      }
-      const rows = messages.recentMessages(joined, clock.startedAt, start, Math.min(end - start, largestWindow));
-      const origin = httpOrigin(socket);
-      (ack as (answer: unknown) => void)(rows.map((row) => wire(row, origin)));
-    });
+    socket.on(
+      'getoldmessage',
+      guarded('getoldmessage', (...args) => {
+        const { payload, ack } = readArguments(args);
+        if (ack === null) return;
+        const window = payload !== null && typeof payload === 'object' ? (payload as { s?: unknown; e?: unknown }) : {};
+        const start = whole(window.s);
+        const end = whole(window.e);
+        const kind = rooms.kindOf(joined);
+        if (joined === null || kind === null || start === null || end === null || end <= start) {
+          ack([]);
+          return;
+        }
+        const rows = messages.recentMessages(joined, clock.startedAt, start, Math.min(end - start, largestWindow));
+        const origin = httpOrigin(socket);
+        ack(rows.map((row) => wire(kind, row, origin)));
+      }),
+    );
   });
+
+  const publish = (room: string, row: MessageRow) => {
+    deliver(room, row);
+    // The in-memory adapter has no other processes to tell.
+    if (options.adapter) io.serverSideEmit('relay', room, row);
+  };
+
+  const post = (room: string, message: OutgoingMessage) => {
+    if (rooms.kindOf(room) === null) throw new Error(`not a room: ${room}`);
+    const row = {
+      room,
+      at: seconds(clock.now()),
+      atOffset: null,
+      content: message.content,
+      pic: message.pic ?? '',
+      url: message.url ?? '',
+      username: message.username ?? null,
+    };
+    const id = messages.addMessage(row);
+    publish(room, { id, time: row.at, content: row.content, pic: row.pic, url: row.url, username: row.username });
+    return { id, time: row.at };
+  };
+
+  async function testPost(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const answer = (status: number, body: unknown): void => {
+      response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
+    };
+    try {
+      let size = 0;
+      const chunks: Buffer[] = [];
+      for await (const chunk of request as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        if (size > largestHookBody) return answer(413, { error: 'TOO_LARGE' });
+        chunks.push(chunk);
+      }
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
+      const text = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : undefined);
+      const room = text('room');
+      const content = text('content');
+      if (room === undefined || content === undefined || rooms.kindOf(room) === null) return answer(400, { error: 'BAD_MESSAGE' });
+      answer(200, post(room, { content, pic: text('pic'), url: text('url'), username: text('username') ?? null }));
+    } catch {
+      answer(400, { error: 'BAD_MESSAGE' });
+    }
+  }
 
   return {
     io,
@@ -121,25 +241,9 @@ export function createRealtime(options: RealtimeOptions): Realtime {
         });
       });
     },
-    post(room, message) {
-      if (!roomPattern.test(room)) throw new Error(`not a room: ${room}`);
-      const row = {
-        room,
-        at: seconds(clock.now()),
-        atOffset: null,
-        content: message.content,
-        pic: message.pic ?? '',
-        url: message.url ?? '',
-        username: message.username ?? null,
-      };
-      const id = messages.addMessage(row);
-      const members = io.of('/').adapter.rooms.get(room) ?? new Set<string>();
-      for (const id of members) {
-        const socket = io.of('/').sockets.get(id);
-        if (socket) socket.emit('message', wire({ ...row, time: row.at }, httpOrigin(socket)));
-      }
-      return { id, time: row.at };
-    },
+    post,
+    publish,
+    isRoom: (room) => rooms.kindOf(room) !== null,
     close() {
       return new Promise((resolve) => {
         void io.close(() => resolve());

@@ -10,7 +10,7 @@ import { apiCors } from './cors';
 import { defaultFlagsDir, picture, pictureHeaders } from './images';
 import { failures, idParam, jsonResponse } from './protocol';
 import { adsActions } from './routes/ads';
-import { eventActions } from './routes/event';
+import { eventActions, type EventDeps } from './routes/event';
 import { forumActions } from './routes/forum';
 import { newsActions } from './routes/news';
 import { userActions } from './routes/user';
@@ -32,13 +32,15 @@ export type ServiceOptions = {
   latestVersion?: string;
   webBase?: string;
   flagsDir?: string;
+  /** Hands a posted hot line message to the real-time server; without one it is stored only. */
+  publish?: EventDeps['publish'];
 };
 
 const underApi = (path: string) => path === '/api' || path.startsWith('/api/');
 
 export function createService(options: ServiceOptions): Hono {
   const clock = options.clock ?? createClock(options.now, options.startedAt);
-  const { news, users, devices, media, events, forum } = options.stores;
+  const { news, users, devices, media, events, forum, messages } = options.stores;
   const webBase = options.webBase ?? '';
   const corsOrigins = options.corsOrigins ?? [];
   const app = new Hono();
@@ -54,7 +56,7 @@ export function createService(options: ServiceOptions): Hono {
         '/user': userActions({ users, devices, clock, logins: createAttemptLimiter(clock) }),
         '/bbs': forumActions({ forum, users, clock }),
         '/ads': adsActions({ media, webBase }),
-        '/event': eventActions({ events, clock }),
+        '/event': eventActions({ events, clock, users, messages, publish: options.publish ?? (() => {}) }),
         '/video': videoActions({ media, webBase }),
       },
       options.signKey,

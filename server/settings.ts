@@ -15,6 +15,12 @@ export type Settings = {
   /** Base of the public web site; empty means "<origin of the request>/web". */
   webBase: string;
   distDir: string;
+  /** Redis that links several real-time processes; null keeps one process on the in-memory adapter. */
+  redisUrl: string | null;
+  /** Whether this process writes the commentary of the match on air. */
+  liveSimulator: boolean;
+  /** The browser tests' way to put a message into a room; never on in a deployment. */
+  testHooks: boolean;
 };
 
 const projectRoot = resolve(import.meta.dirname, '..');
@@ -46,6 +52,26 @@ export function parseOrigins(value: string | undefined): string[] {
     });
 }
 
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  const raw = text(value, String(fallback));
+  if (raw !== 'true' && raw !== 'false') throw new Error(`${name} must be true or false, not "${raw}"`);
+  return raw === 'true';
+}
+
+function redisUrl(value: string | undefined): string | null {
+  const raw = text(value, '');
+  if (raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    // The address may hold a password; the line does not repeat it.
+    throw new Error('APP_REDIS_URL is not an address');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') throw new Error('APP_REDIS_URL must be a redis:// or rediss:// address');
+  return raw;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   return {
     port: port('PORT', env.PORT, 8080),
@@ -57,5 +83,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     latestVersion: text(env.APP_LATEST_VERSION, defaultAppVersion),
     webBase: text(env.APP_WEB_BASE, '').replace(/\/+$/, ''),
     distDir: resolve(text(env.APP_DIST, resolve(projectRoot, 'dist'))),
+    redisUrl: redisUrl(env.APP_REDIS_URL),
+    liveSimulator: flag('APP_LIVE_SIMULATOR', env.APP_LIVE_SIMULATOR, true),
+    testHooks: flag('APP_TEST_HOOKS', env.APP_TEST_HOOKS, false),
   };
 }

@@ -1,12 +1,25 @@
 // /api/event: the season's calendar, a single match, a circuit, and a match's report or preview.
 import { matchStateNumbers, type EventRecord, type MatchArticle, type MatchRecord } from '../../src/contract/service_actions';
+import { longestHotLineMessage } from '../../src/contract/socket';
+import { trimField } from '../../src/contract/validators';
 import { seconds, type Clock } from '../clock';
 import { absolutePictures, pictureAddress } from '../images';
-import { failures, idParam, ok, type ActionRequest, type ActionTable, type Answer, type Failure } from '../protocol';
+import { failure, failures, idParam, ok, type ActionRequest, type ActionTable, type Answer, type Failure } from '../protocol';
+import { matchRooms, type Rooms } from '../rooms';
 import { eventPeriod, matchDay, matchSince, matchState } from '../season';
+import { actingUser } from '../session';
 import type { ArticleKind, EventsStore, MatchRow } from '../storage/events';
+import type { MessageRow, MessagesStore } from '../storage/messages';
+import type { UsersStore } from '../storage/users';
 
-export type EventDeps = { events: EventsStore; clock: Clock };
+export type EventDeps = {
+  events: EventsStore;
+  clock: Clock;
+  users: UsersStore;
+  messages: MessagesStore;
+  /** Hands a stored hot line message to the real-time server's room. */
+  publish: (room: string, row: MessageRow) => void;
+};
 
 /** What a postponed match shows in place of a date that no longer holds. */
 const postponedDay = '已延期';
@@ -112,12 +125,28 @@ function matchCircuit(deps: EventDeps, request: ActionRequest): Answer<'/event',
   });
 }
 
+function matchHotline(deps: EventDeps, rooms: Rooms, request: ActionRequest): Answer<'/event', 'MTACH_HOTLINE'> {
+  const userId = actingUser(deps.users, request);
+  if (userId === null) return failures.notLoggedIn();
+  const room = request.params.get('room') ?? '';
+  if (rooms.kindOf(room) !== 'hotLine') return failures.missing('热线不存在');
+  const content = trimField(request.params.get('content') ?? '');
+  if (content === '') return failure('EMPTY_TEXT', '请填写评论内容');
+  if (content.length > longestHotLineMessage) return failure('TEXT_TOO_LONG', `发言不能超过${longestHotLineMessage}个字`);
+  const row = deps.messages.addChat({ room, at: seconds(deps.clock.now()), content, userId });
+  if (!row) return failures.notLoggedIn();
+  deps.publish(room, row);
+  return ok();
+}
+
 export function eventActions(deps: EventDeps): ActionTable<'/event'> {
+  const rooms = matchRooms(deps.events);
   return {
     EVENT_LIST: (request) => eventList(deps, request),
     SINGLE_MATCH: (request) => singleMatch(deps, request),
     MATCH_REPORT: (request) => matchReport(deps, request),
     MATCH_FORESIGHT: (request) => matchForesight(deps, request),
     MATCH_CIRCUIT: (request) => matchCircuit(deps, request),
+    MTACH_HOTLINE: (request) => matchHotline(deps, rooms, request),
   };
 }

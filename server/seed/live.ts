@@ -91,6 +91,31 @@ export function liveCommentary(random: Random, weekend: Weekend, session: Sessio
   ].filter((entry) => entry.offset < 0);
 }
 
+export type CommentaryLine = Pick<SeedMessage, 'content' | 'pic' | 'url'>;
+
+/** One more line of commentary while a session runs: now and then with a picture, now and then with a link. */
+export function commentaryLine(random: Random): CommentaryLine {
+  const [a, b] = random.sample(drivers, 2);
+  if (!a || !b) return { content: '比赛继续进行中。', pic: '', url: '' };
+  const lap = () => `1:${random.int(13, 15)}.${String(random.int(0, 999)).padStart(3, '0')}`;
+  const corner = random.int(1, 18);
+  const lines = [
+    `${a.short}跑出${lap()}，刷新个人最快圈。`,
+    `${a.short}在${corner}号弯外线超越${b.short}！`,
+    `${a.team.name}召唤${a.short}进站，换上${random.pick(['软胎', '中性胎', '硬胎'])}，用时${random.int(21, 29) / 10}秒。`,
+    `<b>${a.short}</b>与${b.short}的差距缩小到${random.int(1, 9) / 10}秒。`,
+    `黄旗：${b.short}在${corner}号弯冲出赛道，已经回到赛道上。`,
+    `${a.short}第二计时段紫色，${b.short}紧随其后。`,
+    `无线电：${a.short}抱怨后轮抓地力不足。`,
+    `赛道温度升至${random.int(34, 48)}°C，轮胎衰退开始显现。`,
+  ];
+  return {
+    content: random.pick(lines),
+    pic: random.chance(0.25) ? `/img/photo/${random.int(1, 40)}.svg` : '',
+    url: random.chance(0.2) ? `https://www.example.com/f1/live/${random.pick(['timing', 'tyres', 'radio', 'standings'])}` : '',
+  };
+}
+
 /** Chat in the hot line room of a session. */
 export function hotLineChat(random: Random, offsetFrom: number, lines: readonly string[]): SeedMessage[] {
   let offset = offsetFrom;

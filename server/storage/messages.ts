@@ -32,6 +32,14 @@ export function messagesStore(db: Db) {
     `INSERT INTO realtime_messages (room, at, at_offset, content, pic, url, username)
       VALUES (@room, @at, @atOffset, @content, @pic, @url, @username)`,
   );
+  // The writer's name is taken as it stands when the message is written.
+  const insertChat = db.prepare<{ room: string; at: number; content: string; userId: number }>(
+    `INSERT INTO realtime_messages (room, at, at_offset, content, pic, url, username)
+      SELECT @room, @at, NULL, @content, '', '', username FROM users WHERE id = @userId`,
+  );
+  const messageById = db.prepare<[number], MessageRow>(
+    'SELECT id, at AS time, content, pic, url, username FROM realtime_messages WHERE id = ?',
+  );
   const recentMessages = db.prepare<{ room: string; startedAt: number; skip: number; limit: number }, MessageRow>(
     `SELECT id, COALESCE(at, @startedAt + at_offset) AS time, content, pic, url, username
       FROM realtime_messages WHERE room = @room
@@ -41,6 +49,11 @@ export function messagesStore(db: Db) {
     /** The new message's id. */
     addMessage(message: NewMessage): number {
       return Number(insertMessage.run(message).lastInsertRowid);
+    },
+    /** A hot line message of the user, as stored; undefined when there is no such user. */
+    addChat(chat: { room: string; at: number; content: string; userId: number }): MessageRow | undefined {
+      const result = insertChat.run(chat);
+      return result.changes === 0 ? undefined : messageById.get(Number(result.lastInsertRowid));
     },
     /** Newest first, with seeded times counted from startedAt (epoch seconds). */
     recentMessages(room: string, startedAt: number, skip: number, limit: number): MessageRow[] {

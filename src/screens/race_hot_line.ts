@@ -1,12 +1,26 @@
-// race_hot_line: the chat room of a match. For now it is the match tabs'
-// frame with its heading; the chat comes over the real-time channel, which
-// this screen does not open yet.
+// race_hot_line: the chat room of a match over the real-time channel, from 30
+// minutes before its start. The user's own messages show on the right under
+// "我"; posts go through the service and come back over the channel.
+import { doanalytics } from '../app/analytics';
+import { api, isLoggedOutCode, isSuccessful } from '../app/api';
+import { byId, h } from '../app/dom';
+import { globals } from '../app/globals';
 import { markLoaded, startScreen } from '../app/lifecycle';
 import { matchScreen, reloadScreen } from '../app/match_screen';
-import type { Optype } from '../app/paged';
+import type { Done, Fail, Optype } from '../app/paged';
+import type { Item } from '../app/records';
+import { loginAgain, storedUser, userOrLogin } from '../app/stored_user';
+import { asText } from '../app/text';
+import { showAlert, showSysError } from '../app/views';
+import { longestHotLineMessage, roomPrefix } from '../contract/socket';
+import { trimField } from '../contract/validators';
+import { matchRoom } from '../realtime/match_room';
+import { messageList } from '../realtime/message_list';
 import './race_hot_line.css';
 
 markLoaded();
+// A tap on send must reach the field's focus handling as it is.
+globals.tapdelay = false;
 
 const frame = matchScreen({
   tab: 'hotline',
@@ -16,21 +30,63 @@ const frame = matchScreen({
   givenHeight: () => true,
   headingAtFirstLoad: true,
 });
+const { matchid, hotlineTid } = frame.params;
+const hotLineRoom = roomPrefix.hotLine + hotlineTid;
+
+const notice = byId('notice');
+const starttime = byId('starttime');
+const inputslot = byId('inputslot');
+const inputbar = byId<HTMLFormElement>('inputbar');
+const field = byId<HTMLInputElement>('chatinput');
+field.maxLength = longestHotLineMessage;
+
+const list = messageList(byId('chatlist'), _renderMsg);
+const room = matchRoom({
+  matchid,
+  room: () => (hotlineTid === '' ? null : hotLineRoom),
+  list,
+  setStartTime: (time) => {
+    starttime.textContent = time;
+  },
+  tooEarly: () => {
+    notice.hidden = false;
+    inputslot.hidden = true;
+  },
+  noRoom: showSysError,
+});
+
+// Focused, the bar moves down over the tab bar, next to the keyboard; it stays there while the focus moves to send.
+inputbar.addEventListener('focusin', () => inputbar.classList.add('focused'));
+inputbar.addEventListener('focusout', (event) => {
+  if (!(event.relatedTarget instanceof Node && inputbar.contains(event.relatedTarget))) inputbar.classList.remove('focused');
+});
+inputbar.addEventListener('submit', (event) => {
+  event.preventDefault();
+  sendmsg();
+});
 
 export function mydeviceready(): void {
   frame.mydeviceready();
 }
 
-/** Nothing to ask the service for yet: the first load is the frame's own. */
 export function initPage(): void {
-  success_callback('init');
+  getData(true, 'init', success_callback, error_callback);
 }
 
+/** The whole screen loads again: the channel ends with the old page. */
 export function pulldownact(): void {
   reloadScreen();
 }
 
 export function pullupact(): void {}
+
+export function getData(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
+  room.getData(needclear, optype, successcallback, errorcallback);
+}
+
+export function getoldMessage(s: number, e: number): void {
+  room.getoldMessage(s, e);
+}
 
 export function success_callback(optype: Optype): void {
   frame.success(optype);
@@ -38,6 +94,61 @@ export function success_callback(optype: Optype): void {
 
 export function error_callback(optype: Optype): void {
   frame.error(optype);
+}
+
+const failedSend = () => showAlert('网络不给力，请重试', null, '出错了', '确认');
+
+/** A post on its way; a second tap must not send it twice. */
+let sending = false;
+
+/** The send button: the typed text to the room through the service; it comes back over the channel. */
+export function sendmsg(): void {
+  doanalytics('hotline', 'tapCommentHotline');
+  const content = trimField(field.value);
+  if (content === '') {
+    showAlert('请填写评论内容', null, '出错了', '确认');
+    return;
+  }
+  if (sending) return;
+  const userId = userOrLogin();
+  if (userId === null) return;
+  sending = true;
+  api
+    .post('/event', 'MTACH_HOTLINE', { userId, room: hotLineRoom, content })
+    .then((reply) => {
+      if (isSuccessful(reply)) {
+        showAlert(
+          '评论已提交',
+          () => {
+            field.value = '';
+          },
+          '操作成功',
+          '确认',
+        );
+      } else if (isLoggedOutCode(reply.errorCode)) {
+        loginAgain();
+      } else {
+        failedSend();
+      }
+    }, failedSend)
+    .finally(() => {
+      sending = false;
+    });
+}
+
+// ---- renderers ----
+
+/** One chat line, as text: on the right under "我" when the stored user wrote it, as the store says now. */
+export function _renderMsg(record: Item): HTMLElement {
+  const username = asText(record.username);
+  const user = storedUser();
+  const mine = user !== null && user.username === username;
+  return h(
+    'li',
+    { class: `chat-item ${mine ? 'mine' : 'theirs'}` },
+    h('p', { class: 'chat-bubble', text: asText(record.content) }),
+    h('span', { class: 'chat-name', text: mine ? '我' : username }),
+  );
 }
 
 startScreen({ mydeviceready, teststart: frame.teststart });

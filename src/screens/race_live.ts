@@ -1,9 +1,19 @@
-// race_live: the live commentary of a match. For now it is the match tabs'
-// frame with its heading; the commentary comes over the real-time channel,
-// which this screen does not open yet.
+// race_live: the live commentary of a match over the real-time channel, from
+// 30 minutes before its start: the recent messages, then every new one at
+// the top. Before that, the start notice with its time.
+import { isWebAddress } from '../app/address';
+import { byId, h } from '../app/dom';
+import { Format, serviceDate } from '../app/format';
 import { markLoaded, startScreen } from '../app/lifecycle';
-import { matchScreen, reloadScreen } from '../app/match_screen';
-import type { Optype } from '../app/paged';
+import { matchScreen, reloadScreen, remeasure, showPicture } from '../app/match_screen';
+import { openInsitePage } from '../app/navigation';
+import type { Done, Fail, Optype } from '../app/paged';
+import type { Item } from '../app/records';
+import { richText } from '../app/richtext';
+import { asText } from '../app/text';
+import { roomPrefix } from '../contract/socket';
+import { matchRoom } from '../realtime/match_room';
+import { messageList } from '../realtime/message_list';
 import './race_live.css';
 
 markLoaded();
@@ -16,21 +26,47 @@ const frame = matchScreen({
   givenHeight: () => true,
   headingAtFirstLoad: true,
 });
+const { matchid } = frame.params;
+
+const notice = byId('notice');
+const starttime = byId('starttime');
+const list = messageList(byId('msglist'), _renderMsg);
+const room = matchRoom({
+  matchid,
+  room: () => roomPrefix.live + matchid,
+  list,
+  setStartTime: (time) => {
+    starttime.textContent = time;
+  },
+  tooEarly: () => {
+    notice.hidden = false;
+  },
+  // Every match has a live room.
+  noRoom: () => {},
+});
 
 export function mydeviceready(): void {
   frame.mydeviceready();
 }
 
-/** Nothing to ask the service for yet: the first load is the frame's own. */
 export function initPage(): void {
-  success_callback('init');
+  getData(true, 'init', success_callback, error_callback);
 }
 
+/** The whole screen loads again: the channel ends with the old page, and the new one applies the 30-minute rule afresh. */
 export function pulldownact(): void {
   reloadScreen();
 }
 
 export function pullupact(): void {}
+
+export function getData(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
+  room.getData(needclear, optype, successcallback, errorcallback);
+}
+
+export function getoldMessage(s: number, e: number): void {
+  room.getoldMessage(s, e);
+}
 
 export function success_callback(optype: Optype): void {
   frame.success(optype);
@@ -38,6 +74,41 @@ export function success_callback(optype: Optype): void {
 
 export function error_callback(optype: Optype): void {
   frame.error(optype);
+}
+
+/** A message picture has loaded; a scroll area that cannot be measured yet is measured by the next load. */
+export function tryrefreshcontent(): void {
+  remeasure();
+}
+
+// ---- renderers ----
+
+/** An address the message may load or open: http and https only, else none. */
+function webAddressOf(value: unknown): string {
+  const address = asText(value).trim();
+  return isWebAddress(address) ? address : '';
+}
+
+/** One message: the time in its badge, the sanitized text, the picture under it; with a link, both open it. */
+export function _renderMsg(record: Item): HTMLElement {
+  const url = webAddressOf(record.url);
+  const pic = webAddressOf(record.pic);
+  const text = h('div', { class: 'live-text' }, richText(record.content, { onPicture: tryrefreshcontent }));
+  const body = url === '' ? h('div', { class: 'live-body' }, text) : h('a', { class: 'live-body live-link', href: url }, text);
+  if (url !== '') {
+    // The whole message is the link: one inside it would be a link within a link.
+    for (const inner of text.querySelectorAll('a')) inner.replaceWith(...inner.childNodes);
+    body.addEventListener('click', (event) => {
+      event.preventDefault();
+      openInsitePage(url, 2);
+    });
+  }
+  if (pic !== '') {
+    const picture = h('img', { class: 'live-pic', alt: '', decoding: 'async', referrerpolicy: 'no-referrer' });
+    body.append(picture);
+    showPicture(picture, pic);
+  }
+  return h('li', { class: 'live-item' }, h('span', { class: 'live-time', text: Format(serviceDate(record.time), 'hh:mm') }), body);
 }
 
 startScreen({ mydeviceready, teststart: frame.teststart });

@@ -251,11 +251,13 @@ test.describe('the race calendar', () => {
 
 test.describe('the match tabs', () => {
   for (const [id, kind, article, shown, state] of [
-    ['race_live', 'live', undefined, '#matchtitle', 'the live tab'],
+    ['race_live', 'live', undefined, '#msglist', 'the live tab with its commentary'],
+    ['race_live', 'upcoming', undefined, '#starttime', 'the live tab with the start notice'],
     ['race_track', 'upcoming', undefined, '#trackname', 'the circuit tab'],
     ['race_report', 'concluded', 'report', '#reportbody', 'the report tab with a report'],
     ['race_report', 'upcoming', 'none', '#noticetext', 'the report tab with the start notice'],
-    ['race_hot_line', 'live', undefined, '#matchtitle', 'the hot line tab'],
+    ['race_hot_line', 'live', undefined, '#chatlist', 'the hot line tab with its chat'],
+    ['race_hot_line', 'upcoming', undefined, '#starttime', 'the hot line tab with the start notice'],
   ] as const) {
     test(state, async ({ page }) => {
       await openMatchTab(page, id, kind, article);

@@ -220,6 +220,23 @@ export async function service(
   return (await response.json()) as Reply;
 }
 
+/** The real-time server of the test run. */
+export const realtimeAddress = `http://localhost:${process.env.E2E_REALTIME_PORT ?? 13081}`;
+
+/** Stores a message in a room and sends it to the room, through the real-time server's test hook. */
+export async function postToRoom(
+  room: string,
+  message: { content: string; pic?: string; url?: string; username?: string },
+): Promise<{ id: number; time: number }> {
+  const response = await fetch(`${realtimeAddress}/test/post`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ room, ...message }),
+  });
+  if (!response.ok) throw new Error(`posting to ${room} failed: ${response.status} ${await response.text()}`);
+  return (await response.json()) as { id: number; time: number };
+}
+
 /**
  * A seeded match of the kind (and with the article, when named) as the running
  * service lists it now. The service counts match times from its own start, so

@@ -210,10 +210,10 @@ test.describe('every control by Tab, with a focus ring', () => {
     ['news_user', 'the login form', openLogin],
     ['news_user', 'the registration form', openRegistration],
     ['news_racing', 'the race calendar', openRacing],
-    ['race_live', 'the live tab', (page: Page) => openShownTab(page, 'race_live', 'live', '#matchtitle')],
+    ['race_live', 'the live tab', (page: Page) => openShownTab(page, 'race_live', 'live', '#msglist')],
     ['race_track', 'the circuit tab', (page: Page) => openShownTab(page, 'race_track', 'upcoming', '#trackname')],
     ['race_report', 'the report tab', (page: Page) => openShownTab(page, 'race_report', 'concluded', '#reportbody', 'report')],
-    ['race_hot_line', 'the hot line tab', (page: Page) => openShownTab(page, 'race_hot_line', 'live', '#matchtitle')],
+    ['race_hot_line', 'the hot line tab', (page: Page) => openShownTab(page, 'race_hot_line', 'live', '#chatlist')],
     ['news_video', 'the video tab', openVideos],
     ['news_setting', 'the settings', openSettings],
   ] as const) {

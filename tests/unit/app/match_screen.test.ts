@@ -19,6 +19,8 @@ const ok = (members: Record<string, unknown>) => () => HttpResponse.json({ succe
 const circuit = { img: '/img/tracks/7.svg', name: '萨基尔', turns: 57, length: '5.412', record: '1:31.447', year: 2004 };
 const circuits = service.route('GET', '/event', ok({ circuit }), 'MATCH_CIRCUIT');
 service.route('GET', '/event', ok({ report: { image: '/img/r.svg', text: '<p>战报</p>' } }), 'MATCH_REPORT');
+// Far ahead: the live and hot line tabs show their start notice and open no channel.
+service.route('GET', '/event', ok({ match: { since: 4_000_000_000, state: 3 } }), 'SINGLE_MATCH');
 
 afterEach(() => {
   vi.doUnmock('../../../src/app/match_tabs');
@@ -44,10 +46,10 @@ async function shown(screen: MatchScreenId, params: MatchParams = matchParams, s
 
 describe('opening a match tab', () => {
   test.each([
-    ['race_live', ['icon', 'first load shown', 'back key', 'gametab']],
+    ['race_live', ['icon', 'request', 'back key', 'gametab', 'first load shown']],
     ['race_track', ['icon', 'request', 'back key', 'gametab', 'first load shown']],
     ['race_report', ['icon', 'request', 'back key', 'gametab', 'first load shown']],
-    ['race_hot_line', ['icon', 'first load shown', 'back key', 'gametab']],
+    ['race_hot_line', ['icon', 'request', 'back key', 'gametab', 'first load shown']],
   ] as const)('%s: the report icon, the first load, the back key, then "gametab"', async (screen, order) => {
     const steps: string[] = [];
     const logged =
@@ -126,7 +128,7 @@ describe('opening a match tab', () => {
     vi.useRealTimers();
     await settle();
     expect(byId('wrapper').hidden).toBe(false);
-    expect(service.requests().length).toBe(screen === 'race_track' || screen === 'race_report' ? 1 : 0);
+    expect(service.requests().length).toBe(1);
     expect(bridge.back).toBeNull();
     expect(bridge.events).toEqual([]);
   });

@@ -16,6 +16,9 @@ describe('settings', () => {
       corsOrigins: [],
       latestVersion: '1.1.1',
       webBase: '',
+      redisUrl: null,
+      liveSimulator: true,
+      testHooks: false,
     });
     expect(settings.database.endsWith('/.data/paddock.db')).toBe(true);
     expect(settings.distDir.endsWith('/dist')).toBe(true);
@@ -32,6 +35,9 @@ describe('settings', () => {
       APP_LATEST_VERSION: '2.0.0',
       APP_WEB_BASE: 'https://m.example.com/',
       APP_DIST: '/srv/dist',
+      APP_REDIS_URL: 'redis://:pass@10.0.0.5:6380/0',
+      APP_LIVE_SIMULATOR: 'false',
+      APP_TEST_HOOKS: 'true',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -43,6 +49,9 @@ describe('settings', () => {
       latestVersion: '2.0.0',
       webBase: 'https://m.example.com',
       distDir: '/srv/dist',
+      redisUrl: 'redis://:pass@10.0.0.5:6380/0',
+      liveSimulator: false,
+      testHooks: true,
     });
   });
 
@@ -51,8 +60,16 @@ describe('settings', () => {
     ['a port out of range', { APP_REALTIME_PORT: '70000' }],
     ['an origin that is not http', { APP_CORS_ORIGINS: 'ftp://files.example.com' }],
     ['an origin that is not an address', { APP_CORS_ORIGINS: 'not a url' }],
+    ['a Redis address of another scheme', { APP_REDIS_URL: 'http://:secret@cache.example.com' }],
+    ['a Redis address that is not one', { APP_REDIS_URL: 'secret@@' }],
+    ['a switch that is neither true nor false', { APP_LIVE_SIMULATOR: 'yes' }],
+    ['a hook switch that is neither true nor false', { APP_TEST_HOOKS: '1' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readSettings(env)).toThrow();
+  });
+
+  test('a refused Redis address is not repeated, since it may hold a password', () => {
+    expect(() => readSettings({ APP_REDIS_URL: 'http://:secret@cache.example.com' })).toThrow(/^(?!.*secret)/);
   });
 });
 

@@ -1,0 +1,44 @@
+// The real-time channel of one screen: one Socket.IO connection for the
+// screen's lifetime. Every time it is up it joins the room again, so that a
+// dropped connection or a phone waking up finds the room as it left it.
+import { io, type Socket } from 'socket.io-client';
+import { sysConfig } from '../app/config';
+import { recordOf, type Item } from '../app/records';
+import type { ClientToServerEvents, ServerToClientEvents } from '../contract/socket';
+import { recentRecords } from './recent';
+
+export type ChannelHandlers = {
+  /** Each "join" acknowledgement: the first, and one after every reconnect. Its content is not read. */
+  joined(): void;
+  /** A "message" of the room, as a record. */
+  message(record: Item): void;
+};
+
+export type Channel = {
+  /** Asks for the recent messages of the room; `received` gets them in the order given. */
+  getoldMessage(s: number, e: number, received: (records: Item[]) => void): void;
+  close(): void;
+};
+
+export function openChannel(room: string, handlers: ChannelHandlers): Channel {
+  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(sysConfig.messagedomain, {
+    // The WebSocket first, for the latency of a message; the long-poll where it cannot get through.
+    transports: ['websocket', 'polling'],
+    tryAllTransports: true,
+  });
+  socket.on('connect', () => {
+    socket.emit('join', { room }, () => handlers.joined());
+  });
+  socket.on('message', (message: unknown) => {
+    const record = recordOf(message);
+    if (Object.keys(record).length > 0) handlers.message(record);
+  });
+  return {
+    getoldMessage(s, e, received) {
+      socket.emit('getoldmessage', { s, e }, (answer: unknown) => received(recentRecords(answer)));
+    },
+    close() {
+      socket.disconnect();
+    },
+  };
+}

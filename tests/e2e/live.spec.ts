@@ -1,0 +1,152 @@
+// The live tab against the reference servers: the recent commentary, a new
+// line on top as it is sent, the start notice of a match still far off, and
+// a connection that drops and comes back.
+import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import { io } from 'socket.io-client';
+import { matchAddress, type MatchParams } from '../../src/app/match_address';
+import type { EventRecord } from '../../src/contract/service_actions';
+import { openMatchTab, openScreenAddress, postToRoom, realtimeAddress, screen, seededMatch, service } from './app';
+import { isKind, type SeededMatch } from './seeded';
+
+const items = (live: FrameLocator) => live.locator('#msglist .live-item');
+const texts = (live: FrameLocator) => live.locator('#msglist .live-text').allTextContents();
+
+/** The recent messages of a room as the server gives them now, as their texts. */
+async function recentTexts(room: string): Promise<string[]> {
+  const socket = io(realtimeAddress, { forceNew: true, reconnection: false, transports: ['websocket'] });
+  try {
+    await socket.timeout(5000).emitWithAck('join', { room });
+    const recent = (await socket.timeout(5000).emitWithAck('getoldmessage', { s: 0, e: 100 })) as { content: string }[];
+    // What the screen shows of the markup: its characters.
+    return recent.map((message) => message.content.replace(/<[^>]*>/g, ''));
+  } finally {
+    socket.disconnect();
+  }
+}
+
+/** The nth concluded match of the season: its live room is empty and only this test writes to it. */
+async function quietMatch(page: Page, nth: number): Promise<SeededMatch & { params: MatchParams }> {
+  const reply = await service(page, 'GET', '/event', { action: 'EVENT_LIST' });
+  const now = Math.floor(Date.now() / 1000);
+  const found = (reply.eventList as EventRecord[]).flatMap((event) =>
+    event.matchList.filter((match) => isKind(match, 'concluded', now)).map((match) => ({ event, match })),
+  )[nth];
+  if (!found) throw new Error(`the season has no ${nth + 1} concluded matches`);
+  const params: MatchParams = {
+    state: found.match.state,
+    matchid: String(found.match.id),
+    title: found.match.name,
+    eventid: String(found.event.id),
+    eventname: found.event.name,
+    hotlineTid: String(found.match.hotlineTid),
+  };
+  return { ...found, params };
+}
+
+/** Records, in the screen, when each new item arrives and where it is put. */
+async function watchArrivals(page: Page): Promise<void> {
+  const frame = page.frame({ url: /\/screens\/race_live\.html/ });
+  if (!frame) throw new Error('no live tab');
+  await frame.evaluate(() => {
+    const list = document.getElementById('msglist') as HTMLElement;
+    const arrivals: { text: string; at: number; index: number }[] = [];
+    (window as unknown as { arrivals: typeof arrivals }).arrivals = arrivals;
+    new MutationObserver((changes) => {
+      const at = Date.now();
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          arrivals.push({ text: node.querySelector('.live-text')?.textContent ?? '', at, index: [...list.children].indexOf(node) });
+        }
+      }
+    }).observe(list, { childList: true });
+  });
+}
+
+async function arrivalOf(page: Page, text: string): Promise<{ at: number; index: number }> {
+  const frame = page.frame({ url: /\/screens\/race_live\.html/ });
+  if (!frame) throw new Error('no live tab');
+  const handle = await frame.waitForFunction(
+    (wanted) => (window as unknown as { arrivals: { text: string; at: number; index: number }[] }).arrivals.find((a) => a.text === wanted),
+    text,
+    { timeout: 5000 },
+  );
+  return (await handle.jsonValue()) as { at: number; index: number };
+}
+
+test.describe('the live tab', () => {
+  test('shows the recent messages, then a new one at the top within a second of its emit', async ({ page }) => {
+    const { params } = await openMatchTab(page, 'race_live', 'live');
+    const live = screen(page, 'race_live');
+    await expect(items(live).first()).toBeVisible();
+    const room = `live_${params.matchid}`;
+    const recent = await recentTexts(room);
+    expect(recent.length).toBeGreaterThan(3);
+    await expect.poll(() => texts(live)).toEqual(recent);
+    await expect(live.locator('#headertitle')).toHaveText(params.eventname);
+
+    await watchArrivals(page);
+    const content = `安全车出动 ${Date.now()}`;
+    const sentAt = Date.now();
+    await postToRoom(room, { content, pic: '/img/photo/3.svg', url: 'https://www.example.com/f1/live/timing' });
+    const arrival = await arrivalOf(page, content);
+    expect(arrival.index).toBe(0);
+    expect(arrival.at - sentAt).toBeLessThan(1000);
+    await expect(items(live).first().locator('.live-text')).toHaveText(content);
+    await expect(items(live).first().locator('a.live-link img.live-pic')).toHaveAttribute('src', /\/img\/photo\/3\.svg$/);
+    expect(await texts(live)).toEqual([content, ...recent]);
+  });
+
+  test('a match 40 minutes away shows the start notice with its time and opens no connection', async ({ page }) => {
+    const { match } = await seededMatch(page, 'soon');
+    const start = Number(match.since) * 1000;
+    await page.clock.setFixedTime(start - 40 * 60 * 1000);
+    const connections: string[] = [];
+    page.on('websocket', (socket) => connections.push(socket.url()));
+    page.on('request', (request) => {
+      if (request.url().includes('/socket.io/')) connections.push(request.url());
+    });
+    await openMatchTab(page, 'race_live', 'soon');
+    const live = screen(page, 'race_live');
+    const time = new Intl.DateTimeFormat('en-GB', {
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+      timeZone: 'Asia/Shanghai',
+    }).format(start);
+    await expect(live.locator('#notice')).toBeVisible();
+    await expect(live.locator('#notice')).toHaveText(`比赛直播会在${time}开始，尽请期待`);
+    await expect(items(live)).toHaveCount(0);
+    await page.waitForTimeout(1500);
+    expect(connections).toEqual([]);
+  });
+
+  test('a dropped and restored connection joins again and asks again, without showing a message twice', async ({ page }) => {
+    const { params } = await quietMatch(page, 0);
+    const room = `live_${params.matchid}`;
+    // The test stands between the screen and the server, so that it can cut the line.
+    const lines: { close(): Promise<void> }[] = [];
+    await page.routeWebSocket(/\/socket\.io\//, (line) => {
+      line.connectToServer();
+      lines.push(line);
+    });
+    const first = await postToRoom(room, { content: `断线前 ${Date.now()}` });
+    await openScreenAddress(page, matchAddress('race_live', params));
+    const live = screen(page, 'race_live');
+    await expect(items(live)).toHaveCount(1);
+    const [before] = await texts(live);
+
+    const dropped = lines.length;
+    await lines.at(-1)?.close();
+    const whileAway = `断线中 ${Date.now()}`;
+    await postToRoom(room, { content: whileAway });
+    // The reconnect brings it through the recent messages of the new join.
+    await expect.poll(() => texts(live), { timeout: 15_000 }).toEqual([whileAway, before]);
+    expect(lines.length).toBeGreaterThan(dropped);
+    const after = `重连后 ${Date.now()}`;
+    await postToRoom(room, { content: after });
+    await expect.poll(() => texts(live)).toEqual([after, whileAway, before]);
+    expect(first.id).toBeGreaterThan(0);
+    await expect(live.locator('.init-error')).toHaveCount(0);
+  });
+});
