@@ -64,7 +64,7 @@ export class Host implements HostRegistry, BridgeHost {
 
   constructor(
     private readonly root: HTMLElement,
-    private readonly win: Window,
+    win: Window,
     options: HostOptions = {},
   ) {
     this.doc = root.ownerDocument;

@@ -1,7 +1,6 @@
 // The native shell's page on Capacitor's web layer: the plug-ins' web
 // implementations behind the same screens and the same bridge.
 import { expect, type Frame, type Page, test } from '@playwright/test';
-import type { ShellBridge } from '../../src/contract/shell_bridge';
 import type { NativeAutomation } from '../../src/native/automation';
 import { expectWindows, screen, windows } from './app';
 
