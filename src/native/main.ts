@@ -29,11 +29,12 @@ type WebEvents = { notifyListeners(event: string, data: unknown): Promise<void> 
 // The iOS build reads its push token from the shell's own store under this key.
 const pushTokenKey = 'appstart';
 
-function watchApp(host: Host): void {
-  const failed = (error: unknown) => console.error('App plug-in listener not added:', error);
-  App.addListener('backButton', () => host.backKey()).catch(failed);
-  App.addListener('pause', () => host.pause()).catch(failed);
-  App.addListener('resume', () => host.resume()).catch(failed);
+async function watchApp(host: Host): Promise<void> {
+  // One after the other: a plug-in's web layer is made on its first call, and
+  // calls made before that one has answered would each make their own.
+  await App.addListener('backButton', () => host.backKey());
+  await App.addListener('pause', () => host.pause());
+  await App.addListener('resume', () => host.resume());
 }
 
 async function registerForPush(pluginStore: TextStore): Promise<void> {
@@ -55,7 +56,7 @@ async function start(root: HTMLElement, win: NativeWindow): Promise<void> {
   const stores = { store: cache.store(screenStorePrefix), pluginStore: cache.store(pluginStorePrefix) };
   const host = new Host(root, win, {
     services: (shareSheet) => new NativeServices(win, shareSheet, stores, { share: Share, clipboard: Clipboard, networkType }),
-    watch: watchApp,
+    watch: (shell) => void watchApp(shell).catch((error: unknown) => console.error('App plug-in listener not added:', error)),
     exit: () =>
       void Promise.resolve()
         .then(() => App.exitApp())
