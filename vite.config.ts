@@ -45,6 +45,8 @@ export default defineConfig(({ mode }) => {
         input: {
           index: resolve(root, 'index.html'),
           ...Object.fromEntries(screens.map((name) => [name.replace(/\.html$/, ''), resolve(root, 'screens', name)])),
+          // The Capacitor shell's page; the browser build leaves it out.
+          ...(mode === 'production' ? {} : { native: resolve(root, 'native.html') }),
         },
       },
     },

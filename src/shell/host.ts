@@ -4,6 +4,7 @@ import { isTabScreen, type PushRouterId } from '../contract/screens';
 import { parseOutsideAddress, parseScreenAddress, type ScreenAddress } from './addresses';
 import { listenForEscape, watchBrowserBack } from './back_key';
 import type { OpenMode } from '../contract/screens';
+import type { ShareData } from '../contract/share_data';
 import type { ShellBridge } from '../contract/shell_bridge';
 import { showExitedView } from './exited_view';
 import type { Registration, ScreenFrame } from './screen_frame';
@@ -28,7 +29,20 @@ export type HostOptions = {
   /** Starting again after exitApp: reloads the host page. */
   restart?: () => void;
   fetcher?: typeof fetch;
+  /** The device side; a native shell brings its own. */
+  services?: (shareSheet: (data: ShareData) => void) => DeviceServices;
+  /** Where the back key and pause/resume come from; the browser's Back, Escape and page visibility by default. */
+  watch?: (host: Host, signal?: AbortSignal) => void;
+  /** Leaving the app after the exited view shows, where a shell can really close it. */
+  exit?: () => void;
 };
+
+function watchBrowser(host: Host, win: Window, signal?: AbortSignal): void {
+  watchBrowserBack(win, () => host.backKey(), signal);
+  listenForEscape(win, () => host.backKey(), signal);
+  const doc = win.document;
+  doc.addEventListener('visibilitychange', () => (doc.hidden ? host.pause() : host.resume()), { signal });
+}
 
 export const defaultReadyDelayMs = 0;
 
@@ -41,6 +55,8 @@ export class Host implements HostRegistry, BridgeHost {
   private readonly readyDelayMs: number;
   private readonly restart: () => void;
   private readonly fetcher: typeof fetch;
+  private readonly watch: (host: Host, signal?: AbortSignal) => void;
+  private readonly exit: (() => void) | undefined;
   private _paused = false;
   private _exited = false;
   private _ready = false;
@@ -48,27 +64,28 @@ export class Host implements HostRegistry, BridgeHost {
 
   constructor(
     private readonly root: HTMLElement,
-    private readonly win: Window,
+    win: Window,
     options: HostOptions = {},
   ) {
     this.doc = root.ownerDocument;
     this.readyDelayMs = options.readyDelayMs ?? defaultReadyDelayMs;
     this.restart = options.restart ?? (() => win.location.reload());
     this.fetcher = options.fetcher ?? ((input, init) => win.fetch(input, init));
+    this.watch = options.watch ?? ((host, signal) => watchBrowser(host, win, signal));
+    this.exit = options.exit;
     const stackElement = this.doc.createElement('div');
     stackElement.className = 'stack';
     root.append(stackElement);
     this.overlays = new OverlayStack(root, stackElement);
     this.outside = new OutsideView(this.doc, this.overlays, () => this.changed());
-    this.services = new DeviceServices(win, (data) => showShareSheet(this.doc, this.overlays, data, (text) => this.services.copy(text)));
+    const shareSheet = (data: ShareData) => showShareSheet(this.doc, this.overlays, data, (text) => this.services.copy(text));
+    this.services = options.services?.(shareSheet) ?? new DeviceServices(win, shareSheet);
     this.stack = new WindowStack(stackElement, { loaded: (frame) => this.loaded(frame), changed: () => this.changed() });
   }
 
   /** Shows the entry screen and listens for the back key and the page's visibility (until `signal` aborts). */
   start(signal?: AbortSignal): void {
-    watchBrowserBack(this.win, () => this.backKey(), signal);
-    listenForEscape(this.win, () => this.backKey(), signal);
-    this.doc.addEventListener('visibilitychange', () => (this.doc.hidden ? this.pause() : this.resume()), { signal });
+    this.watch(this, signal);
     this.stack.push({ id: 'enter', query: '' }, false);
   }
 
@@ -165,6 +182,7 @@ export class Host implements HostRegistry, BridgeHost {
     this.overlays.closeAll();
     this.stack.clear();
     showExitedView(this.root, this.restart);
+    this.exit?.();
   }
 
   get exited(): boolean {

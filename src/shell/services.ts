@@ -15,11 +15,12 @@ export class DeviceServices {
   private _networkOverride: string | null = null;
 
   constructor(
-    private readonly win: Window,
-    private readonly shareSheet: (data: ShareData) => void,
+    protected readonly win: Window,
+    protected readonly shareSheet: (data: ShareData) => void,
+    stores?: { store: TextStore; pluginStore: TextStore },
   ) {
-    this.store = prefixedStore(() => win.localStorage, screenStorePrefix);
-    this.pluginStore = prefixedStore(() => win.localStorage, pluginStorePrefix);
+    this.store = stores?.store ?? prefixedStore(() => win.localStorage, screenStorePrefix);
+    this.pluginStore = stores?.pluginStore ?? prefixedStore(() => win.localStorage, pluginStorePrefix);
   }
 
   getStoreValue(key: string, success: (value: string) => void, failure?: (error: unknown) => void): void {
@@ -31,7 +32,12 @@ export class DeviceServices {
   }
 
   networkType(): string {
-    return this._networkOverride ?? browserNetworkType(this.win.navigator);
+    return this._networkOverride ?? this.deviceNetworkType();
+  }
+
+  /** What the device reports, without the override. */
+  protected deviceNetworkType(): string {
+    return browserNetworkType(this.win.navigator);
   }
 
   /** null goes back to what the browser reports. */
@@ -48,6 +54,11 @@ export class DeviceServices {
       summary: String(data.summary ?? ''),
     };
     this.shareLog.push(shared);
+    this.systemShare(shared);
+  }
+
+  /** Hands the data to the system's share sheet, or to ours where there is none. */
+  protected systemShare(shared: ShareData): void {
     const nav = this.win.navigator;
     const webShare = { text: shared.text, url: shared.link };
     if (typeof nav.share !== 'function' || (typeof nav.canShare === 'function' && !nav.canShare(webShare))) {
@@ -65,6 +76,10 @@ export class DeviceServices {
   copy(text: string): void {
     const copied = String(text);
     this.clipboardLog.push(copied);
+    this.systemCopy(copied);
+  }
+
+  protected systemCopy(copied: string): void {
     const clipboard = this.win.navigator.clipboard;
     if (typeof clipboard?.writeText !== 'function') {
       this.copyByCommand(copied);
