@@ -36,7 +36,8 @@ export function wireMatchTabs(own: MatchTab, params: MatchParams): void {
 /** The third match tab shows the report once the match is concluded, else the preview. */
 export function setMatchIcon(current: 'r' | '', state: string): void {
   const tab = document.querySelector<HTMLElement>('[data-match-tab="report"]');
-  const icon = tab?.querySelector('img');
+  // The one picture of the bar that is swapped, so it stays a picture element in the page.
+  const icon = tab?.querySelector<HTMLImageElement>('img[data-report-icon]');
   if (!tab || !icon) return;
   const concluded = state === 'CONCLUDED';
   icon.src = current === 'r' ? (concluded ? reportr : sightr) : concluded ? report : sight;

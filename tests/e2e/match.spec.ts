@@ -68,7 +68,7 @@ test.describe('the match tab bar', () => {
 
   test('the tab icons keep their place before their labels are in, so a paint mid-page shifts nothing', async ({ page }) => {
     await openMatchTab(page, 'race_track', 'upcoming');
-    const icons = screen(page, 'race_track').locator('.match-tab img');
+    const icons = screen(page, 'race_track').locator('.match-tab :is(img, svg)');
     await expect(icons).toHaveCount(4);
     const places = () => icons.evaluateAll((pictures) => pictures.map((picture) => picture.getBoundingClientRect().top));
     const withLabels = await places();
