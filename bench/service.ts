@@ -21,10 +21,11 @@ const root = resolve(import.meta.dirname, '..');
 /** The build folder served, as the service reads APP_DIST. */
 export const distDir = process.env.APP_DIST ? resolve(process.env.APP_DIST) : resolve(root, 'dist');
 
-export async function startService(): Promise<Service> {
+/** A service of the build in `dist` (the benchmarks' build folder unless given). */
+export async function startService(dist = distDir): Promise<Service> {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', APP_REALTIME_PORT: '0', APP_DB: ':memory:', APP_DIST: distDir },
+    env: { ...process.env, PORT: '0', APP_REALTIME_PORT: '0', APP_DB: ':memory:', APP_DIST: dist },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((done) => server.once('exit', () => done()));
