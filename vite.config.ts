@@ -26,16 +26,23 @@ export default defineConfig(({ mode }) => {
         output: {
           // One shared runtime chunk that every screen loads before its own module.
           // Only screen modules go in it: the host page shares the contract
-          // modules, and must never run a screen's lifecycle.
+          // modules, and must never run a screen's lifecycle. Few chunks, as
+          // every file a screen waits for costs it a request and its handling.
           codeSplitting: {
             includeDependenciesRecursively: false,
             groups: [
-              // The wire vocabulary, shared by the screens and the host page; it runs nothing on load.
-              { name: 'contract', test: /src\/contract\// },
+              // The wire vocabulary and the pieces of the shell that the screens
+              // and the host page both use; it runs nothing on load.
+              {
+                name: 'contract',
+                test: /src\/(contract|shell)\/|node_modules\/spark-md5\/|modulepreload-polyfill|rolldown\/runtime/,
+                minShareCount: 2,
+              },
               {
                 name: 'runtime',
                 // Every screen loads these; the modules that only some screens use stay out.
-                test: /src\/app\/(?!richtext|adslot|tabscreen|match_tabs)[a-z_]+\.ts$/,
+                // Pictures and styles imported by modules are addresses and sheets, never code that runs.
+                test: /src\/app\/(?!richtext|adslot|tabscreen|match_tabs)[a-z_]+\.ts$|src\/assets\//,
               },
             ],
           },
