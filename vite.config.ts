@@ -2,6 +2,8 @@ import { defineConfig, loadEnv } from 'vite';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { precompress } from './build/precompress';
+import { inlineOwnPictures } from './build/inline_pictures';
+import { tabFrame } from './build/tab_frame';
 import { readAppSettings } from './src/contract/app_settings';
 
 const root = resolve(import.meta.dirname, 'src');
@@ -16,7 +18,7 @@ export default defineConfig(({ mode }) => {
     envDir: import.meta.dirname,
     envPrefix: 'APP_',
     base: '/',
-    plugins: [precompress()],
+    plugins: [tabFrame(), inlineOwnPictures(resolve(root, 'assets/img')), precompress()],
     build: {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,

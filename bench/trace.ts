@@ -3,12 +3,15 @@
 // slowed-down CPU as the open-time benchmark. For finding where a screen's
 // time goes; it measures nothing by itself. Run after a build:
 // node --import tsx bench/trace.ts /screens/news_comment.html?id=3 [file.json]
+// With TWIN=1 it traces the screen's static twin instead (see twin.ts); with
+// TRACE_SAMPLES=1 it names the functions that long tasks spent their time in.
 import { setTimeout as delay } from 'node:timers/promises';
 import { writeFileSync } from 'node:fs';
 import { freshPage, launchBrowser } from './browser';
 import { contentPainted } from './probe';
 import { contentSelectors } from './screens';
 import { startService } from './service';
+import { removeBenchPages, snapshotDocument, writeBenchPage } from './twin';
 
 type TraceEvent = {
   name: string;
@@ -97,11 +100,27 @@ function describe(event: TraceEvent): string {
   return `${event.name}${type}${fn}${detail}`;
 }
 
-const address = process.argv[2];
-if (!address) throw new Error('usage: bench/trace.ts <screen address> [trace file]');
+const screenAddress = process.argv[2];
+if (!screenAddress) throw new Error('usage: bench/trace.ts <screen address> [trace file]');
 const service = await startService();
 const browser = await launchBrowser();
 try {
+  let address = screenAddress;
+  if (process.env.TWIN) {
+    const maker = await freshPage(browser, contentSelectors, { throttled: false });
+    for (let pass = 0; pass < 2; pass += 1) {
+      await maker.page.goto(`${service.base}${screenAddress}`);
+      await contentPainted(maker.page);
+      await maker.page.waitForLoadState('networkidle');
+    }
+    const name =
+      new URL(screenAddress, service.base).pathname
+        .split('/')
+        .pop()
+        ?.replace(/\.html$/, '') ?? 'twin';
+    address = writeBenchPage(name, await maker.page.evaluate(snapshotDocument));
+    await maker.close();
+  }
   const load = await freshPage(browser, contentSelectors, { throttled: true });
   // A first load warms the service and the disk cache of the machine, not the browser's.
   await browser.startTracing(load.page, {
@@ -158,4 +177,5 @@ try {
 } finally {
   await browser.close();
   await service.stop();
+  removeBenchPages();
 }
