@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { precompress } from './build/precompress';
 import { inlineOwnPictures } from './build/inline_pictures';
+import { renderAfterModules } from './build/render_blocking';
 import { tabFrame } from './build/tab_frame';
 import { readAppSettings } from './src/contract/app_settings';
 
@@ -18,7 +19,7 @@ export default defineConfig(({ mode }) => {
     envDir: import.meta.dirname,
     envPrefix: 'APP_',
     base: '/',
-    plugins: [tabFrame(), inlineOwnPictures(resolve(root, 'assets/img')), precompress()],
+    plugins: [tabFrame(), inlineOwnPictures(resolve(root, 'assets/img')), renderAfterModules(), precompress()],
     build: {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,
