@@ -2,7 +2,7 @@
 // the other in turns, in the browser of the open-time benchmark, each build
 // served by a service of its own. For telling whether a change helps when
 // the machine is too noisy to compare runs: the ratio is per pair of loads.
-// node --import tsx bench/compare.ts <build folder A> <build folder B> [screen ...]
+// node --import tsx bench/compare.ts <build folder A> <build folder B> [screen ... | tap]
 import type { Browser } from '@playwright/test';
 import { resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -11,6 +11,7 @@ import { contentPainted, shiftScore, shiftsWithin } from './probe';
 import { benchScreens, contentSelectors } from './screens';
 import { startService } from './service';
 import { median, ms, printTable, ratio, score } from './table';
+import { tapInShell } from './tap';
 import { inTurns } from './turns';
 
 const [folderA, folderB, ...names] = process.argv.slice(2);
@@ -55,6 +56,20 @@ try {
         ratio(median(pairs.map((pair) => pair.twin.content / pair.app.content))),
         score(median(pairs.map((pair) => pair.app.shift))),
         score(median(pairs.map((pair) => pair.twin.shift))),
+      ]);
+    }
+    if (names.includes('tap')) {
+      const taps = await inTurns(
+        () => tapInShell(browser, a.base),
+        () => tapInShell(browser, b.base),
+      );
+      rows.push([
+        'tap in the shell',
+        ms(median(taps.map((pair) => pair.app.content))),
+        ms(median(taps.map((pair) => pair.twin.content))),
+        ratio(median(taps.map((pair) => pair.twin.content / pair.app.content))),
+        '',
+        '',
       ]);
     }
   } finally {

@@ -4,7 +4,9 @@
 // time goes; it measures nothing by itself. Run after a build:
 // node --import tsx bench/trace.ts /screens/news_comment.html?id=3 [file.json]
 // With TWIN=1 it traces the screen's static twin instead (see twin.ts); with
-// TRACE_SAMPLES=1 it names the functions that long tasks spent their time in.
+// TAP=1 it opens the shell at / and traces a tap on the feed's first article,
+// from the tap (the address is then not used); with TRACE_SAMPLES=1 it names
+// the functions that long tasks spent their time in.
 import { setTimeout as delay } from 'node:timers/promises';
 import { writeFileSync } from 'node:fs';
 import { freshPage, launchBrowser } from './browser';
@@ -134,14 +136,38 @@ try {
         ]
       : ['toplevel', 'devtools.timeline', 'blink.user_timing', 'loading'],
   });
-  await load.page.goto(`${service.base}${address}`);
-  await delay(2000);
-  const probe = await contentPainted(load.page);
+  let probe: { content: number };
+  if (process.env.TAP) {
+    // The tap's trace begins once the feed has shown and settled, as a reader's tap would.
+    await browser.stopTracing();
+    await load.page.goto(`${service.base}/`);
+    await load.page.waitForFunction(() => document.querySelector('iframe[title="news_list"]') !== null);
+    await contentPainted(load.page.frames().find((frame) => frame.url().includes('news_list')) ?? load.page.mainFrame());
+    await delay(1000);
+    await browser.startTracing(load.page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'loading'] });
+    await load.page.frameLocator('iframe[title="news_list"]').locator('.news-item').first().click();
+    await delay(1500);
+    const article = load.page.frames().find((frame) => frame.url().includes('news_detail'));
+    if (!article) throw new Error('the tap opened no article');
+    const painted = await contentPainted(article);
+    const tapAt =
+      (await load.page
+        .frames()
+        .find((frame) => frame.url().includes('news_list'))
+        ?.evaluate(() => window.benchProbe?.tapAt)) ?? 0;
+    probe = { content: painted.timeOrigin + painted.content - tapAt };
+  } else {
+    await load.page.goto(`${service.base}${address}`);
+    await delay(2000);
+    probe = await contentPainted(load.page);
+  }
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
   await load.close();
   if (process.argv[3]) writeFileSync(process.argv[3], JSON.stringify(trace));
   const events = trace.traceEvents;
-  const navigation = events.find((event) => event.name === 'navigationStart' && event.args?.data?.isLoadingMainFrame);
+  const navigation = process.env.TAP
+    ? events.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'pointerdown')
+    : events.find((event) => event.name === 'navigationStart' && event.args?.data?.isLoadingMainFrame);
   const main = events.find(
     (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && event.pid === navigation?.pid,
   );
