@@ -2,6 +2,9 @@ import { defineConfig, loadEnv } from 'vite';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { precompress } from './build/precompress';
+import { inlineOwnPictures } from './build/inline_pictures';
+import { renderAfterModules } from './build/render_blocking';
+import { tabFrame } from './build/tab_frame';
 import { readAppSettings } from './src/contract/app_settings';
 
 const root = resolve(import.meta.dirname, 'src');
@@ -16,7 +19,7 @@ export default defineConfig(({ mode }) => {
     envDir: import.meta.dirname,
     envPrefix: 'APP_',
     base: '/',
-    plugins: [precompress()],
+    plugins: [tabFrame(), inlineOwnPictures(resolve(root, 'assets/img')), renderAfterModules(), precompress()],
     build: {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,
@@ -28,16 +31,23 @@ export default defineConfig(({ mode }) => {
         output: {
           // One shared runtime chunk that every screen loads before its own module.
           // Only screen modules go in it: the host page shares the contract
-          // modules, and must never run a screen's lifecycle.
+          // modules, and must never run a screen's lifecycle. Few chunks, as
+          // every file a screen waits for costs it a request and its handling.
           codeSplitting: {
             includeDependenciesRecursively: false,
             groups: [
-              // The wire vocabulary, shared by the screens and the host page; it runs nothing on load.
-              { name: 'contract', test: /src\/contract\// },
+              // The wire vocabulary and the pieces of the shell that the screens
+              // and the host page both use; it runs nothing on load.
+              {
+                name: 'contract',
+                test: /src\/contract\/(?!socket\.ts)|src\/shell\/|node_modules\/spark-md5\/|modulepreload-polyfill|rolldown\/runtime/,
+                minShareCount: 2,
+              },
               {
                 name: 'runtime',
                 // Every screen loads these; the modules that only some screens use stay out.
-                test: /src\/app\/(?!richtext|adslot|tabscreen|match_tabs|match_screen)[a-z_]+\.ts$/,
+                // Pictures stay with the modules that import them, so no screen loads every picture's address.
+                test: /src\/app\/(?!richtext|adslot|tabscreen|tab_frame|match_tabs|match_screen|match_address)[a-z_]+\.ts$/,
               },
             ],
           },

@@ -6,7 +6,8 @@
 // ratios app/static; the layout shift of the first two seconds; the phases of
 // the app's load (see phases.ts) and the service requests it waited on; and
 // the same paint after a tap in the shell (see tap.ts). Run after a build:
-// npm run bench.
+// npm run bench. Screen names as arguments (news_detail, tap, ...) measure
+// only those.
 import type { Browser } from '@playwright/test';
 import { setTimeout as delay } from 'node:timers/promises';
 import { freshPage, launchBrowser } from './browser';
@@ -61,10 +62,31 @@ async function makeTwins(browser: Browser, base: string, screens: Screen[]): Pro
 
 type Results = { screen: Screen; loads: Pair<Figures>[] }[];
 
-async function measure(browser: Browser, base: string, screens: Screen[]): Promise<{ results: Results; taps: Pair<Tap>[] }> {
-  await makeTwins(browser, base, screens);
+/** The screens named on the command line, and whether the tap is; all of them when none is named. */
+function chosen(screens: Screen[], names: string[]): { screens: Screen[]; tap: boolean } {
+  const unknown = names.filter((name) => name !== 'tap' && !screens.some((screen) => screen.name === name));
+  if (unknown.length > 0)
+    throw new Error(`no such benchmark: ${unknown.join(', ')}; there are ${screens.map((screen) => screen.name).join(', ')}, tap`);
+  if (names.length === 0) return { screens, tap: true };
+  return { screens: screens.filter((screen) => names.includes(screen.name)), tap: names.includes('tap') };
+}
+
+/** The tap opens the feed's twin and the article's. */
+const tapTwins = ['news_list', 'news_detail'];
+
+async function measure(
+  browser: Browser,
+  base: string,
+  all: Screen[],
+  wanted: { screens: Screen[]; tap: boolean },
+): Promise<{ results: Results; taps: Pair<Tap>[] }> {
+  await makeTwins(
+    browser,
+    base,
+    all.filter((screen) => wanted.screens.includes(screen) || (wanted.tap && tapTwins.includes(screen.name))),
+  );
   const results: Results = [];
-  for (const screen of screens) {
+  for (const screen of wanted.screens) {
     const twinAddress = benchPageAddress(screen.name);
     const loads = await inTurns(
       () => loadOnce(browser, base, screen.address),
@@ -72,10 +94,15 @@ async function measure(browser: Browser, base: string, screens: Screen[]): Promi
     );
     results.push({ screen, loads });
   }
-  return { results, taps: await measureTaps(browser, base) };
+  return { results, taps: wanted.tap ? await measureTaps(browser, base) : [] };
 }
 
 function report(results: Results, taps: Pair<Tap>[]): void {
+  if (results.length > 0) reportScreens(results);
+  if (taps.length > 0) reportTaps(taps);
+}
+
+function reportScreens(results: Results): void {
   const label = (screen: Screen) => `${screen.label} (${screen.name})`;
   printTable(
     `Time to content: navigation start to the content's first paint, CPU 4x slower, ${runs} runs, medians (ms)`,
@@ -139,6 +166,9 @@ function report(results: Results, taps: Pair<Tap>[]): void {
       });
     }),
   );
+}
+
+function reportTaps(taps: Pair<Tap>[]): void {
   printTable(
     `A tap on the feed's first article in the shell, to the article's content painted in its window, CPU 4x slower, ${runs} runs, medians (ms)`,
     ['host', 'window opens', 'content', 'app/static'],
@@ -157,9 +187,10 @@ function report(results: Results, taps: Pair<Tap>[]): void {
 const service = await startService();
 try {
   const screens = await benchScreens(service);
+  const wanted = chosen(screens, process.argv.slice(2));
   const browser = await launchBrowser();
   try {
-    const { results, taps } = await measure(browser, service.base, screens);
+    const { results, taps } = await measure(browser, service.base, screens, wanted);
     report(results, taps);
   } finally {
     await browser.close();

@@ -21,7 +21,7 @@ const root = resolve(import.meta.dirname, '..');
 /** The build folder served, as the service reads APP_DIST. */
 export const distDir = process.env.APP_DIST ? resolve(process.env.APP_DIST) : resolve(root, 'dist');
 
-/** `settings` replaces any of the service's own (a fixed real-time port, another build folder). */
+/** A service of the build in `APP_DIST` (the benchmarks' build folder unless given); `settings` replaces any of the service's own. */
 export async function startService(settings: Record<string, string> = {}): Promise<Service> {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,

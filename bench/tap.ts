@@ -85,6 +85,9 @@ async function tapOnce(browser: Browser, base: string, side: 'app' | 'twin'): Pr
   }
 }
 
+/** One tap in the shell of the service at `base`. */
+export const tapInShell = (browser: Browser, base: string) => tapOnce(browser, base, 'app');
+
 /** Taps on each side, in turns. */
 export function measureTaps(browser: Browser, base: string): Promise<Pair<Tap>[]> {
   return inTurns(

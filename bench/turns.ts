@@ -1,7 +1,7 @@
 // App and static twin measured in turns, so that machine noise falls on both.
 
-/** Runs per measure: enough for a median that one slow run cannot move. */
-export const runs = 9;
+/** Runs per measure: enough for a median that one slow run cannot move; BENCH_RUNS asks for more on a noisy machine. */
+export const runs = Math.max(Number(process.env.BENCH_RUNS) || 9, 1);
 
 export type Pair<T> = { app: T; twin: T };
 

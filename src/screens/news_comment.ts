@@ -2,7 +2,7 @@
 // with lighting, replying, copying, posting and sharing the article.
 import { api, isSuccessful } from '../app/api';
 import { analytics } from '../contract/analytics_events';
-import { byId, h } from '../app/dom';
+import { byId } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
 import { pagedList, type Done, type Fail, type Optype } from '../app/paged';
 import { getUrlParam } from '../app/address';
@@ -13,7 +13,6 @@ import { recordOf } from '../app/records';
 import { asText, markupText } from '../app/text';
 import { createCommentInput } from '../widgets/comment_input';
 import { createCommentThread } from '../widgets/comment_thread';
-import backIcon from '../assets/img/back.svg';
 import './news_comment.css';
 
 markLoaded();
@@ -54,9 +53,7 @@ const thread = createCommentThread(byId('thread'), {
   },
 });
 
-const back = byId('back');
-back.append(h('img', { src: backIcon, alt: '', width: 24, height: 24 }));
-back.addEventListener('click', goback);
+byId('back').addEventListener('click', goback);
 
 export function mydeviceready(): void {
   initPage();

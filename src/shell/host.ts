@@ -22,8 +22,10 @@ import { fetchUpgradeOffer, upgradeAnswer } from './upgrade';
 export type HostOptions = {
   /**
    * Time from the moment a screen's document has run its modules to its
-   * device ready. Ready never comes during the screen's first script, and
-   * never waits for its pictures: the first request waits on it.
+   * device ready; with 0, ready comes with that moment itself, ahead of the
+   * tasks its pictures and paints have queued. Ready never comes during the
+   * screen's first script, and never waits for its pictures: the first
+   * request waits on it.
    */
   readyDelayMs?: number;
   /** Starting again after exitApp: reloads the host page. */
@@ -101,7 +103,7 @@ export class Host implements HostRegistry, BridgeHost {
     const bridge = createScreenBridge(this, frame, doc);
     const registration = this.registration(frame, doc);
     if (registration) {
-      const parsed = () => setTimeout(() => this.deliverReady(frame, registration), this.readyDelayMs);
+      const parsed = () => this.afterReadyDelay(() => this.deliverReady(frame, registration));
       // Module scripts have all run when the document has been parsed.
       if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', parsed, { once: true });
       else parsed();
@@ -263,8 +265,13 @@ export class Host implements HostRegistry, BridgeHost {
       // Not ours to listen to.
     }
     const registration = frame.currentRegistration();
-    if (registration) setTimeout(() => this.deliverReady(frame, registration), this.readyDelayMs);
+    if (registration) this.afterReadyDelay(() => this.deliverReady(frame, registration));
     this.changed();
+  }
+
+  private afterReadyDelay(deliver: () => void): void {
+    if (this.readyDelayMs > 0) setTimeout(deliver, this.readyDelayMs);
+    else deliver();
   }
 
   private deliverReady(frame: ScreenFrame, registration: Registration): void {

@@ -30,9 +30,12 @@ export function createScreenBridge(host: BridgeHost, frame: ScreenFrame, doc: Do
         registration.readyQueue.push(ready);
         return;
       }
-      setTimeout(() => {
+      // A screen asks from its first script, when its document is parsed
+      // already: ready comes once that script has run, ahead of the tasks its
+      // pictures and paints have queued.
+      queueMicrotask(() => {
         if (live() === registration) host.run(ready);
-      }, 0);
+      });
     },
     onBackKey(handler) {
       const registration = live();

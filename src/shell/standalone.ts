@@ -47,7 +47,9 @@ export function createStandaloneBridge(win: Window): ShellBridge {
   });
 
   return {
-    onDeviceReady: (ready) => void setTimeout(ready, 0),
+    // Nothing stands between a page on its own and its device: ready comes as
+    // soon as the script that asked has run, ahead of the page's pictures and paints.
+    onDeviceReady: (ready) => queueMicrotask(ready),
     onBackKey: (handler) => {
       backHandler = handler;
     },

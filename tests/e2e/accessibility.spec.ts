@@ -94,7 +94,7 @@ test.describe('the article', () => {
     await article.release();
     await expect(screen(page, 'news_detail').locator('#title')).not.toBeEmpty();
     await expect(screen(page, 'news_detail').locator('#leadpicture')).toBeVisible();
-    await expect(screen(page, 'news_detail').locator('#topbanner')).toBeVisible();
+    await expect(screen(page, 'news_detail').getByRole('link', { name: '广告' })).toBeVisible();
     await expectAccessible(page, 'the article loaded');
   });
 

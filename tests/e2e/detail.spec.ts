@@ -29,6 +29,9 @@ async function openArticle(page: Page, nth = 0): Promise<string> {
   return address.split('=')[1] ?? '';
 }
 
+/** The banner once it is one: its picture loaded, it is a link (the placeholder before it is neither). */
+const shownBanner = (page: Page) => screen(page, 'news_detail').getByRole('link', { name: '广告' });
+
 const hacked = (page: Page) => page.evaluate(() => (window as unknown as { hacked?: unknown }).hacked);
 
 test.describe('the article', () => {
@@ -57,7 +60,7 @@ test.describe('the article', () => {
     }
 
     // The banner shows once its picture has loaded, and only then is it reported.
-    const banner = article.locator('#topbanner');
+    const banner = shownBanner(page);
     await expect(banner).toBeVisible();
     expect(await banner.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect.poll(() => analytics(page)).toContainEqual({ event: 'adPage', key: 'adPage', value: 'news_detail' });
@@ -109,7 +112,7 @@ test.describe('the article', () => {
     await openApp(page);
     await openArticle(page);
     const article = screen(page, 'news_detail');
-    await expect(article.locator('#topbanner')).toBeVisible();
+    await expect(shownBanner(page)).toBeVisible();
     await pullDown(page, 'news_detail');
     await expect.poll(() => details.length).toBe(2);
     await expect(article.locator('.pull-down-label')).toBeHidden();
@@ -124,11 +127,44 @@ test.describe('the banner', () => {
     await openArticle(page);
     const slot = await service(page, 'GET', '/ads', { action: 'AD_NEWS_DETAIL' }, 'e2e-detail');
     const link = String((slot.image as Record<string, unknown>).link);
-    const banner = screen(page, 'news_detail').locator('#topbanner');
+    const banner = shownBanner(page);
     await expect(banner).toBeVisible();
     await banner.click();
     expect(await analytics(page)).toContainEqual({ event: 'adPage', key: 'tapAdPage', value: 'news_detail' });
     await expect.poll(async () => (await windows(page)).at(-1)).toEqual({ outside: new URL(link).href });
+  });
+
+  test('the article keeps the space of a banner that is loading, so the banner moves nothing', async ({ page }) => {
+    // The banner picture is held back until the article has shown with the placeholder above it.
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route('**/img/ad/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page);
+    await openArticle(page);
+    const article = screen(page, 'news_detail');
+    const slot = article.locator('#topbanner');
+    const title = article.locator('#title');
+    await expect(title).not.toBeEmpty();
+    await expect(slot).toBeVisible();
+    await expect(slot).toHaveAttribute('aria-hidden', 'true');
+    await expect(slot.locator('img')).toBeHidden();
+    // Measured once the window has finished sliding in.
+    await expect(page.locator('.window.is-sliding-in')).toHaveCount(0);
+    const before = await title.boundingBox();
+    const space = await slot.boundingBox();
+    // The shape of the service's banner pictures, 750 by 200.
+    expect(space?.height).toBeCloseTo(((space?.width ?? 0) * 200) / 750, 0);
+    expect((await analytics(page)).filter((entry) => entry.event === 'adPage')).toEqual([]);
+    release();
+    await expect(shownBanner(page)).toBeVisible();
+    await expect.poll(() => analytics(page)).toContainEqual({ event: 'adPage', key: 'adPage', value: 'news_detail' });
+    expect(await title.boundingBox()).toEqual(before);
+    expect(await shownBanner(page).boundingBox()).toEqual(space);
   });
 
   // With the number of pictures the slot asks for.
@@ -140,7 +176,11 @@ test.describe('the banner', () => {
       1,
     ],
   ] as const) {
-    test(`${name} leaves the article without a banner and reports nothing`, async ({ page }) => {
+    test(`${name} gives the banner's space back: the article as without advertisements, nothing reported`, async ({ page }) => {
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().startsWith('http://localhost:1/')) asked.push(request.url());
+      });
       await page.route('**/api/ads?*', (route) => route.fulfill({ json: reply }));
       await openApp(page);
       const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/ads');
@@ -149,10 +189,12 @@ test.describe('the banner', () => {
       await expect(article.locator('#title')).not.toBeEmpty();
       await (await answered).finished();
       // A picture that is asked for must have failed before the slot can be judged.
-      const pictures = article.locator('#topbanner img');
-      await expect(pictures).toHaveCount(pictureCount);
-      await expect.poll(() => pictures.evaluateAll((all: HTMLImageElement[]) => all.every((img) => img.complete))).toBe(true);
+      await expect.poll(() => asked.length).toBe(pictureCount);
       await expect(article.locator('#topbanner')).toBeHidden();
+      await expect(article.locator('#topbanner img')).toHaveCount(0);
+      const body = await article.locator('.scroll-body').boundingBox();
+      const first = await article.locator('.article').boundingBox();
+      expect(first?.y).toBe(body?.y);
       expect((await analytics(page)).filter((entry) => entry.event === 'adPage')).toEqual([]);
     });
   }
@@ -306,7 +348,7 @@ test.describe('in the desktop frame', () => {
     await openApp(page);
     await openArticle(page);
     const article = screen(page, 'news_detail');
-    await expect(article.locator('#topbanner')).toBeVisible();
+    await expect(shownBanner(page)).toBeVisible();
     const frame = page.locator('iframe[title="news_detail"]');
     // Measure once the window has finished sliding in.
     await expect(page.locator('.window.is-sliding-in')).toHaveCount(0);
@@ -327,7 +369,7 @@ test('the article at phone size', async ({ page }, testInfo) => {
   await openApp(page);
   await openArticle(page);
   const article = screen(page, 'news_detail');
-  await expect(article.locator('#topbanner')).toBeVisible();
+  await expect(shownBanner(page)).toBeVisible();
   await expect(article.locator('#leadpicture')).toBeVisible();
   await expect(page.locator('.window.is-sliding-in')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('article.png'), animations: 'disabled' });

@@ -26,13 +26,45 @@ test.describe('start to feed', () => {
   });
 
   test('the host page paints the start picture itself until the tab host shows', async ({ page }) => {
+    // Watched from the host page itself: the start is quick enough for the picture to go before a test could look.
+    await page.addInitScript(() => {
+      if (window.parent !== window) return;
+      const watch = { shown: false, loadedWhenRemoved: null as boolean | null };
+      (window as unknown as { splashWatch: typeof watch }).splashWatch = watch;
+      let splash: HTMLImageElement | null = null;
+      new MutationObserver(() => {
+        const now = document.getElementById('splash') as HTMLImageElement | null;
+        if (now && !splash) {
+          splash = now;
+          watch.shown = getComputedStyle(now).display !== 'none' && !now.hidden;
+        }
+        if (!now && splash && watch.loadedWhenRemoved === null) watch.loadedWhenRemoved = splash.complete && splash.naturalWidth > 0;
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto('/');
     const splash = page.locator('#splash');
-    await expect(splash).toBeVisible();
-    await expect.poll(() => splash.evaluate((picture: HTMLImageElement) => picture.complete && picture.naturalWidth > 0)).toBe(true);
     await page.evaluate(() => window.shellAutomation.ready());
     await expect(splash).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { splashWatch: unknown }).splashWatch)).toEqual({
+      shown: true,
+      loadedWhenRemoved: true,
+    });
     await expect(screen(page, 'news_list').locator('#promotion')).toBeVisible();
+  });
+
+  test('opened from a push, the feed shows with its frame and without the start-up layer, whose picture is never asked for', async ({
+    page,
+  }) => {
+    const startPictures: string[] = [];
+    page.on('request', (request) => {
+      if (/startpage/.test(request.url())) startPictures.push(request.url());
+    });
+    await page.goto('/screens/news_list.html?pushstate=1');
+    await expect(page.locator('.news-item')).toHaveCount(20);
+    await expect(page.locator('#promotion')).toBeHidden();
+    await expect(page.locator('.header-title')).toHaveText('新闻');
+    await expect(page.locator('.main-tabbar .tab.current')).toHaveAttribute('data-tab', 'news_list');
+    expect(startPictures).toEqual([]);
   });
 
   test('the carousel advances by itself every five seconds and wraps around', async ({ page }) => {

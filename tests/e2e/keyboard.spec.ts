@@ -151,7 +151,7 @@ async function openArticle(page: Page): Promise<void> {
   await openFirstArticle(page);
   const article = screen(page, 'news_detail');
   await expect(article.locator('#title')).not.toBeEmpty();
-  await expect(article.locator('#topbanner')).toBeVisible();
+  await expect(article.getByRole('link', { name: '广告' })).toBeVisible();
 }
 
 async function openComments(page: Page): Promise<void> {

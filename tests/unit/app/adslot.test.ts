@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { HttpResponse } from 'msw';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { adPicture } from '../../../server/drawings';
 import { fakeBridge } from '../fake_bridge';
-import { useService, type Answer } from '../fixtures/service';
+import { held, useService, type Answer } from '../fixtures/service';
 import { settle } from '../fixtures/settle';
 
 const bridge = fakeBridge();
@@ -15,7 +18,7 @@ const requests = () => service.requests({ endpoint: '/ads' }).map((request) => r
 
 beforeEach(() => {
   history.replaceState(null, '', '/screens/news_detail.html?id=3');
-  document.body.innerHTML = '<div id="area"></div>';
+  document.body.innerHTML = '<div id="area" class="top-banner" aria-hidden="true"></div>';
 });
 afterEach(() => {
   bridge.events.length = 0;
@@ -25,6 +28,30 @@ afterEach(() => {
 
 const area = () => document.getElementById('area') as HTMLElement;
 const picture = () => area().querySelector('img');
+
+/** The slot keeps its space as a placeholder that is not the banner: nothing to tap, read or see. */
+function expectPlaceholder() {
+  expect(area().hidden).toBe(false);
+  expect(area().classList.contains('top-banner')).toBe(true);
+  expect(area().getAttribute('aria-hidden')).toBe('true');
+  expect(area().hasAttribute('role')).toBe(false);
+  expect(area().hasAttribute('tabindex')).toBe(false);
+  expect(picture()?.hidden ?? true).toBe(true);
+  area().click();
+  area().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+  expect(bridge.events).toEqual([]);
+  expect(bridge.opened).toEqual([]);
+}
+
+/** The space given back: the screen as it is without advertisements. */
+function expectCollapsed() {
+  expect(area().hidden).toBe(true);
+  expect(area().childElementCount).toBe(0);
+  expect(area().hasAttribute('role')).toBe(false);
+  area().click();
+  expect(bridge.events).toEqual([]);
+  expect(bridge.opened).toEqual([]);
+}
 const banner =
   (img: unknown, link: unknown = 'https://www.example.com/store') =>
   () =>
@@ -38,7 +65,39 @@ async function requested(next: Answer, slot: 'AD_NEWS_DETAIL' | 'AD_FORUM_POST_D
   return slotBanner;
 }
 
-describe('a slot without a usable advertisement leaves the screen as it is', () => {
+describe('while the slot is pending', () => {
+  test('it keeps its space as a placeholder, before it is asked and while the reply is on its way', async () => {
+    const reply = held(banner('https://ads.example/a.png'));
+    ads.always(reply.answer);
+    const slotBanner = topBanner(area(), 'AD_NEWS_DETAIL');
+    expectPlaceholder();
+    slotBanner.request();
+    await settle();
+    expectPlaceholder();
+    reply.release();
+    await settle();
+    // The picture is asked for, still unseen.
+    expect(picture()).not.toBeNull();
+    expectPlaceholder();
+  });
+
+  test("the space kept has the shape of the service's banner pictures", () => {
+    const css = readFileSync(resolve(import.meta.dirname, '../../../src/app/adslot.css'), 'utf8');
+    const kept = /\.top-banner\s*\{[^}]*aspect-ratio:\s*(\d+)\s*\/\s*(\d+)/.exec(css);
+    const drawn = /<svg[^>]* width="(\d+)" height="(\d+)"/.exec(adPicture('banner', 1));
+    expect(kept).not.toBeNull();
+    expect(drawn).not.toBeNull();
+    expect(Number(kept?.[1]) / Number(kept?.[2])).toBeCloseTo(Number(drawn?.[1]) / Number(drawn?.[2]), 3);
+  });
+
+  test('an area the page left bare or hidden becomes the placeholder', () => {
+    document.body.innerHTML = '<div id="area" hidden></div>';
+    topBanner(area(), 'AD_NEWS_DETAIL');
+    expectPlaceholder();
+  });
+});
+
+describe('a slot without a usable advertisement gives its space back, as the screen is without advertisements', () => {
   test.each([
     ['an unsuccessful reply', () => HttpResponse.json({ successful: false, errorCode: 500, errorMessage: '无广告' })],
     ['an error status', () => new HttpResponse('down', { status: 502 })],
@@ -50,13 +109,13 @@ describe('a slot without a usable advertisement leaves the screen as it is', () 
     ['a relative picture address, which is used unchanged', banner('/img/ad/banner-1.svg')],
     ['no picture address', banner(undefined)],
   ])('%s', async (_name, next) => {
-    await requested(next);
+    ads.always(next);
+    const slotBanner = topBanner(area(), 'AD_NEWS_DETAIL');
+    expectPlaceholder();
+    slotBanner.request();
+    await settle();
     expect(requests().map((query) => query.get('action'))).toEqual(['AD_NEWS_DETAIL']);
-    expect(area().hidden).toBe(true);
-    expect(picture()).toBeNull();
-    area().click();
-    expect(bridge.events).toEqual([]);
-    expect(bridge.opened).toEqual([]);
+    expectCollapsed();
   });
 });
 
@@ -65,10 +124,14 @@ describe('a banner with a picture', () => {
     const address = 'HTTPS://Ads.Example/Banner.png?size=wide&v=2';
     await requested(banner(address));
     expect(picture()?.getAttribute('src')).toBe(address);
-    expect(area().hidden).toBe(true);
-    expect(bridge.events).toEqual([]);
+    expectPlaceholder();
     picture()?.dispatchEvent(new Event('load'));
     expect(area().hidden).toBe(false);
+    expect(picture()?.hidden).toBe(false);
+    expect(area().hasAttribute('aria-hidden')).toBe(false);
+    expect(area().getAttribute('role')).toBe('link');
+    expect(area().getAttribute('aria-label')).toBe('广告');
+    expect(area().tabIndex).toBe(0);
     expect(bridge.events).toEqual([{ event: 'adPage', key: 'adPage', value: 'news_detail' }]);
   });
 
@@ -82,11 +145,20 @@ describe('a banner with a picture', () => {
     expect(bridge.events).toEqual([{ event: 'adPage', key: 'adPage', value: 'news_detail' }]);
   });
 
-  test('a picture that fails to load stays hidden and is never reported as shown', async () => {
+  test('a picture that fails to load gives the space back and is never reported as shown', async () => {
     await requested(banner('https://ads.example/missing.png'));
     picture()?.dispatchEvent(new Event('error'));
-    expect(area().hidden).toBe(true);
+    expectCollapsed();
     expect(bridge.events).toEqual([]);
+  });
+
+  test('a banner shown stays shown', async () => {
+    await requested(banner('https://ads.example/a.png'));
+    const shown = picture();
+    shown?.dispatchEvent(new Event('load'));
+    shown?.dispatchEvent(new Event('error'));
+    expect(area().hidden).toBe(false);
+    expect(area().getAttribute('role')).toBe('link');
   });
 
   test.each([

@@ -22,7 +22,8 @@ export type Fixture = {
   fetcher: ReturnType<typeof vi.fn<typeof fetch>>;
 };
 
-export function useHost(): Fixture {
+/** A host per test; `delay` is its time from a document's parse to device ready. */
+export function useHost(delay = readyDelayMs): Fixture {
   const fixture = {} as Fixture;
   let listening: AbortController;
   beforeEach(() => {
@@ -34,7 +35,7 @@ export function useHost(): Fixture {
     listening = new AbortController();
     fixture.restart = vi.fn<() => void>();
     fixture.fetcher = vi.fn<typeof fetch>();
-    fixture.host = new Host(root, window, { readyDelayMs, restart: fixture.restart, fetcher: fixture.fetcher });
+    fixture.host = new Host(root, window, { readyDelayMs: delay, restart: fixture.restart, fetcher: fixture.fetcher });
     fixture.host.start(listening.signal);
   });
   afterEach(() => {

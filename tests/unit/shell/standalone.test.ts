@@ -26,12 +26,17 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('a screen page on its own', () => {
-  test('is ready on the next turn', async () => {
+  test('is ready once the script that asked has run, ahead of every timer', async () => {
     const { bridge } = page();
     const ready = vi.fn();
+    const timer = vi.fn();
+    setTimeout(timer, 0);
     bridge.onDeviceReady(ready);
     expect(ready).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(0);
+    await Promise.resolve();
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(timer).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(ready).toHaveBeenCalledTimes(1);
   });
 

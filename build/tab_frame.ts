@@ -1,0 +1,36 @@
+// The tab screens' frame laid out in their pages at build time: the header,
+// the decoration strip and the main tab bar are there when the page first
+// paints, with their pictures asked for by the page itself, and the script
+// only wires them.
+import { basename } from 'node:path';
+import type { Plugin } from 'vite';
+import { tabFrameMarkup, tabOf } from '../src/app/tab_frame';
+
+const emptyHeader = /(<header id="header"[^>]*>)\s*(<\/header>)/;
+const emptyTabbar = /(<nav id="tabbar"[^>]*>)\s*(<\/nav>)/;
+
+/**
+ * The page of the screen `page` with its empty #header and #tabbar filled,
+ * when the screen is a tab screen; pictures are addressed as a page under
+ * src/screens addresses them. Any other page, or one that fills its own, is
+ * left as it is.
+ */
+export function layOutTabFrame(html: string, page: string): string {
+  const tab = tabOf(page);
+  if (!tab) return html;
+  const markup = tabFrameMarkup(tab, (name) => `../assets/img/${name}.svg`);
+  return html
+    .replace(emptyHeader, (_, open: string, close: string) => `${open}${markup.header}${close}${markup.decoration}`)
+    .replace(emptyTabbar, (_, open: string, close: string) => `${open}${markup.tabbar}${close}`);
+}
+
+export function tabFrame(): Plugin {
+  return {
+    name: 'paddock:tab-frame',
+    // Before the pages' own pictures are taken into the build, so the frame's are too.
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, context) => layOutTabFrame(html, basename(context.filename, '.html')),
+    },
+  };
+}
