@@ -10,7 +10,9 @@
 // - requests: every service request under /api that started before the
 //   content painted, from the moment the screen asked for it (sent) to the
 //   end of its reply (reply in);
-// - content: the probe's paint time of the content element.
+// - content: the probe's paint time of the content element;
+// - flag pictures: how many country flags the page asked for by the time it
+//   is read (the calendar asks for the start slide's and its neighbours').
 // All are from the navigation start.
 
 export type Phases = {
@@ -20,6 +22,7 @@ export type Phases = {
   modulesRun: number;
   firstPaint: number | null;
   requests: ServiceRequest[];
+  flagPictures: number;
 };
 
 export type ServiceRequest = { action: string; sent: number; replied: number };
@@ -41,6 +44,7 @@ export function readPhases(content: number): Phases {
       const url = new URL(entry.name);
       return { action: url.searchParams.get('action') ?? url.pathname, sent: entry.startTime, replied: entry.responseEnd };
     });
+  const flagPictures = resources.filter((entry) => new URL(entry.name).pathname.startsWith('/img/flags/')).length;
   return {
     html: navigation.responseEnd,
     css,
@@ -48,5 +52,6 @@ export function readPhases(content: number): Phases {
     modulesRun: navigation.domContentLoadedEventStart,
     firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     requests,
+    flagPictures,
   };
 }

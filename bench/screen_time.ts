@@ -166,6 +166,14 @@ function reportScreens(results: Results): void {
       });
     }),
   );
+  const withFlags = results.filter(({ loads }) => loads.some((load) => load.app.phases.flagPictures > 0));
+  if (withFlags.length > 0) {
+    printTable(
+      `Flag pictures each app screen asked for in the first ${shiftWindow / 1000} s, per run`,
+      ['screen', 'flags'],
+      withFlags.map(({ screen, loads }) => [label(screen), loads.map((load) => String(load.app.phases.flagPictures)).join(' ')]),
+    );
+  }
 }
 
 function reportTaps(taps: Pair<Tap>[]): void {
