@@ -30,12 +30,9 @@ export function createScreenBridge(host: BridgeHost, frame: ScreenFrame, doc: Do
         registration.readyQueue.push(ready);
         return;
       }
-      // A screen asks from its first script, when its document is parsed
-      // already: ready comes once that script has run, ahead of the tasks its
-      // pictures and paints have queued.
-      queueMicrotask(() => {
+      setTimeout(() => {
         if (live() === registration) host.run(ready);
-      });
+      }, 0);
     },
     onBackKey(handler) {
       const registration = live();

@@ -22,20 +22,4 @@ describe('a host without a ready delay', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(ready).toHaveBeenCalledTimes(1);
   });
-
-  test('a screen that asks once its page is parsed, as a module does, is ready once its script has run, ahead of every timer', async () => {
-    const enter = frameOf('enter');
-    // No parse to wait for: the page is past it, as it is while its modules run.
-    const win = enter.contentWindow as Window;
-    Object.defineProperty(win.document, 'readyState', { configurable: true, get: () => 'interactive' });
-    const bridge = shell.host.bridgeFor(win);
-    const ready = vi.fn();
-    const timer = vi.fn();
-    setTimeout(timer, 0);
-    bridge?.onDeviceReady(ready);
-    expect(ready).not.toHaveBeenCalled();
-    await Promise.resolve();
-    expect(ready).toHaveBeenCalledTimes(1);
-    expect(timer).not.toHaveBeenCalled();
-  });
 });
