@@ -11,18 +11,34 @@ function switchOf(settings: FrameLocator, name: string) {
   return { box, track, knob: track.locator('.ts-switch'), container: track.locator('.ts-switch-container') };
 }
 
-/** The knob's box on the host page, and the track's. */
+/** The knob's box and the track's, read together: the window may still be sliding in between two reads. */
 async function boxes(parts: ReturnType<typeof switchOf>) {
-  const knob = await parts.knob.boundingBox();
-  const track = await parts.track.boundingBox();
-  if (!knob || !track) throw new Error('the switch is not shown');
-  return { knob, track };
+  return parts.track.evaluate((track) => {
+    const knob = track.querySelector('.ts-switch');
+    if (!knob) throw new Error('the switch is not shown');
+    const box = (node: Element) => {
+      const { x, y, width, height } = node.getBoundingClientRect();
+      return { x, y, width, height };
+    };
+    return { knob: box(knob), track: box(track) };
+  });
+}
+
+/** The element's box once two reads agree: the window may still be sliding in. */
+async function steadyBox(element: Locator) {
+  let last = await element.boundingBox();
+  for (let read = 0; read < 50; read += 1) {
+    await new Promise((done) => setTimeout(done, 50));
+    const box = await element.boundingBox();
+    if (box && last && box.x === last.x && box.y === last.y) return box;
+    last = box;
+  }
+  throw new Error('the element does not come to rest');
 }
 
 /** Presses the mouse on the knob, moves it by `dx` in steps, then to `release` and lets go there. */
 async function dragKnob(page: Page, knob: Locator, dx: number, release?: { x: number; y: number }) {
-  const box = await knob.boundingBox();
-  if (!box) throw new Error('no knob');
+  const box = await steadyBox(knob);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
