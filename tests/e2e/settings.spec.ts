@@ -11,7 +11,7 @@ function switchOf(settings: FrameLocator, name: string) {
   return { box, track, knob: track.locator('.ts-switch'), container: track.locator('.ts-switch-container') };
 }
 
-/** The knob's box and the track's, read together: the window may still be sliding in between two reads. */
+/** The knob's box and the track's in the screen's own window, read together: the window may still be sliding in between two reads. */
 async function boxes(parts: ReturnType<typeof switchOf>) {
   return parts.track.evaluate((track) => {
     const knob = track.querySelector('.ts-switch');
@@ -77,7 +77,7 @@ test.describe('the settings screen', () => {
     const nopic = switchOf(settings, '2G/3G网络下无图模式');
 
     // A tap on the track beside the knob.
-    const { track } = await boxes(push);
+    const track = await steadyBox(push.track);
     await page.mouse.click(track.x + 12, track.y + track.height / 2);
     await expect(push.box).not.toBeChecked();
     await settled(push.container, '-35px');
@@ -114,7 +114,7 @@ test.describe('the settings screen', () => {
   test('a drag let go outside the track snaps there, and the knob no longer follows the mouse', async ({ page }) => {
     const settings = await openSettings(page);
     const nopic = switchOf(settings, '2G/3G网络下无图模式');
-    const { track } = await boxes(nopic);
+    const track = await steadyBox(nopic.track);
     await dragKnob(page, nopic.knob, 60, { x: track.x + track.width + 40, y: track.y + 120 });
     await expect(nopic.box).toBeChecked();
     await settled(nopic.container, '14px');
