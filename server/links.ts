@@ -1,8 +1,9 @@
 // Addresses the replies hand out: app deep links and pages of the public web site.
+import { deepLinkPrefix } from '../src/contract/deep_links';
 
 export const deepLink = {
-  news: (newsId: number | string) => `redaravavuz://voice/info/${newsId}`,
-  post: (postId: number | string) => `redaravavuz://bbs/thread/${postId}`,
+  news: (newsId: number | string) => `${deepLinkPrefix.news}${newsId}`,
+  post: (postId: number | string) => `${deepLinkPrefix.post}${postId}`,
 };
 
 /**

@@ -3,6 +3,8 @@
 // the back key, pause and resume of this screen.
 import type { OpenMode, OpenTarget, ScreenAddressText } from '../contract/screens';
 import { isWebAddress, pageAddress } from './address';
+import { deepLinkPrefix } from '../contract/deep_links';
+import { parseScreenAddress, screenPagePath } from '../shell/addresses';
 import { shell } from './shell_link';
 import { timers, type TimerHandle } from './timers';
 import { showToast } from './views';
@@ -22,20 +24,17 @@ export function clickopen<M extends OpenMode>(item: Element, address: OpenTarget
   openInsitePage(address, mode);
 }
 
-const postLink = 'redaravavuz://bbs/thread/';
-const newsLink = 'redaravavuz://voice/info/';
-
 /** Where a headline or advertisement link leads: an in-app screen, an outside page, or nowhere. */
 export function makeadparam(link: unknown): { address: ScreenAddressText; mode: 0 } | { address: string; mode: 2 } | null {
   if (typeof link !== 'string' || link.trim() === '') return null;
   const value = link.trim();
   const lower = value.toLowerCase();
-  if (lower.startsWith(postLink)) {
-    const id = value.slice(postLink.length);
+  if (lower.startsWith(deepLinkPrefix.post)) {
+    const id = value.slice(deepLinkPrefix.post.length);
     return id ? { address: pageAddress('news_post_detail', { id }), mode: 0 } : null;
   }
-  if (lower.startsWith(newsLink)) {
-    const id = value.slice(newsLink.length);
+  if (lower.startsWith(deepLinkPrefix.news)) {
+    const id = value.slice(deepLinkPrefix.news.length);
     return id ? { address: pageAddress('news_detail', { id }), mode: 0 } : null;
   }
   return isWebAddress(value) ? { address: value, mode: 2 } : null;
@@ -81,4 +80,10 @@ export function onPause(handler: () => void): void {
 
 export function onResume(handler: () => void): void {
   shell.onResume(handler);
+}
+
+/** This screen's own view becomes another screen, in place: no window is opened and none added to the history. */
+export function replaceView(address: ScreenAddressText): void {
+  const target = parseScreenAddress(address);
+  if (target) location.replace(screenPagePath(target));
 }

@@ -153,7 +153,7 @@ export type ServiceActions = {
     AD_NEWS_DETAIL: Action<'GET', None, { image: AdImage }>;
     AD_FORUM_POST_DETAIL: Action<'GET', None, { image: AdImage }>;
     AD_VIDEOLIST: Action<'GET', None, { images: AdSlide[] }>;
-    AD_STARTUP_PROMOTION: Action<'GET', None, None>;
+    AD_STARTUP_PROMOTION: Action<'GET', None, { image: AdImage }>;
   };
   '/event': {
     EVENT_LIST: Action<'GET', None, { eventList: EventRecord[] }>;

@@ -15,7 +15,7 @@ import { asText, markupText, shorten } from '../app/text';
 import { recordOf, recordsOf, type Item } from '../app/records';
 import { afterPaint, timers } from '../app/timers';
 import { createCarousel, renderSlides, type Carousel, type Slide } from '../widgets/carousel';
-import { initAD } from './news_list.promotion';
+import { firstRefreshDelay, getFirstAd, initAD } from './news_list.promotion';
 import { initDeviceInfo } from './news_list.device';
 import ocupybanner from '../assets/img/ocupybanner.svg';
 import ocupythumb from '../assets/img/ocupythumb.svg';
@@ -45,6 +45,7 @@ const completions = singleLoad({ initPage, pulldownact, pullupact, afterInit: ()
 
 export function mydeviceready(): void {
   onBackKey(() => dobackbutton(1));
+  timers.after(firstRefreshDelay, getFirstAd);
   initAD({ preload, handover: news_list_int });
   initDeviceInfo();
 }

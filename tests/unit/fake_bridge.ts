@@ -11,6 +11,8 @@ export type FakeBridge = ShellBridge & {
   closed: number;
   values: Map<string, string>;
   pluginValues: Map<string, string>;
+  /** The plug-in store refuses reads: getStoreValue answers through its failure handler only. */
+  pluginRefuses: boolean;
   network: string;
   back: (() => void) | null;
   ready: () => void;
@@ -28,6 +30,7 @@ export function fakeBridge(): FakeBridge {
     closed: 0,
     values,
     pluginValues: new Map(),
+    pluginRefuses: false,
     network: 'wifi',
     back: null,
     signed: [],
@@ -51,9 +54,9 @@ export function fakeBridge(): FakeBridge {
       set: (key, value) => void values.set(key, value),
       remove: (key) => void values.delete(key),
     },
-    getStoreValue: (key, success) => {
+    getStoreValue: (key, success, failure) => {
       const value = fake.pluginValues.get(key);
-      queueMicrotask(() => success(value ?? ''));
+      queueMicrotask(() => (fake.pluginRefuses ? failure?.(new Error('refused')) : success(value ?? '')));
     },
     deviceId: () => 'device-1',
     networkType: () => fake.network,
