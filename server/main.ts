@@ -7,6 +7,8 @@ import { startLiveSimulator } from './live_simulator';
 import { createRealtime, type Realtime } from './realtime';
 import { redisAdapter, type RedisLink } from './realtime_redis';
 import { seedIfEmpty } from './seed/index';
+import { adminToken } from './admin_token';
+import { createPushHub } from './push_hub';
 import { createService } from './service';
 import { readSettings } from './settings';
 import { createStores } from './storage/index';
@@ -28,7 +30,10 @@ async function main(): Promise<void> {
 
   // The service is built before the real-time server, which needs its port; a hot line post reaches it once it runs.
   let realtime: Realtime | null = null;
+  const admin = adminToken(settings);
   const app = createService({
+    pushes: createPushHub(),
+    adminToken: admin.token,
     stores,
     clock,
     signKey: settings.signKey,
@@ -69,6 +74,11 @@ async function main(): Promise<void> {
   const host = shownHost(settings.host);
   console.log(`Paddock is running at http://${host}:${httpPort}/`);
   console.log(`Real-time message server at http://${host}:${realtimePort}/${redis ? ', linked to its other processes through Redis' : ''}`);
+  console.log(
+    admin.made
+      ? `Operator requests under /admin take the token kept in ${settings.adminTokenFile}`
+      : 'Operator requests under /admin take APP_ADMIN_TOKEN',
+  );
   if (settings.testHooks) console.log('Test hooks are on: POST /test/post on the real-time server puts a message into a room.');
 
   let stopping = false;

@@ -9,12 +9,14 @@ import { compressReplies } from './compression';
 import { apiCors } from './cors';
 import { defaultFlagsDir, picture, pictureHeaders } from './images';
 import { failures, idParam, jsonResponse } from './protocol';
+import { adminRoutes } from './admin';
 import { adsActions } from './routes/ads';
 import { eventActions, type EventDeps } from './routes/event';
 import { forumActions } from './routes/forum';
 import { newsActions } from './routes/news';
 import { userActions } from './routes/user';
 import { videoActions } from './routes/video';
+import type { PushHub } from './push_hub';
 import { clientFiles } from './static';
 import type { Stores } from './storage/index';
 import { articlePage, missingPage, pageHeaders } from './web';
@@ -34,6 +36,9 @@ export type ServiceOptions = {
   flagsDir?: string;
   /** Hands a posted hot line message to the real-time server; without one it is stored only. */
   publish?: EventDeps['publish'];
+  /** The shells' push stream and the operator's requests; without a token the operator has none. */
+  pushes?: PushHub;
+  adminToken?: string;
 };
 
 const underApi = (path: string) => path === '/api' || path.startsWith('/api/');
@@ -78,6 +83,13 @@ export function createService(options: ServiceOptions): Hono {
       { 'Cache-Control': 'no-cache' },
     );
   });
+
+  if (options.pushes) {
+    const pushes = options.pushes;
+    app.use('/push/*', apiCors(corsOrigins));
+    app.get('/push/events', (c) => pushes.stream(c));
+    if (options.adminToken) app.route('/admin', adminRoutes({ token: options.adminToken, media, pushes }));
+  }
 
   app.get('/img/*', async (c) => {
     const path = new URL(c.req.url).pathname.slice('/img/'.length);

@@ -21,6 +21,9 @@ export type Settings = {
   liveSimulator: boolean;
   /** The browser tests' way to put a message into a room; never on in a deployment. */
   testHooks: boolean;
+  /** The operator's bearer token; empty means one is made at start and kept in `adminTokenFile`. */
+  adminToken: string;
+  adminTokenFile: string;
 };
 
 const projectRoot = resolve(import.meta.dirname, '..');
@@ -86,5 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     redisUrl: redisUrl(env.APP_REDIS_URL),
     liveSimulator: flag('APP_LIVE_SIMULATOR', env.APP_LIVE_SIMULATOR, true),
     testHooks: flag('APP_TEST_HOOKS', env.APP_TEST_HOOKS, false),
+    adminToken: text(env.APP_ADMIN_TOKEN, ''),
+    adminTokenFile: resolve(text(env.APP_ADMIN_TOKEN_FILE, resolve(projectRoot, '.data/admin-token'))),
   };
 }

@@ -7,7 +7,11 @@ import type { MediaStore } from '../storage/media';
 export type AdsDeps = { media: MediaStore; webBase: string };
 
 /** A slot that shows one advertisement: the first of its slot. */
-function single(deps: AdsDeps, slot: 'AD_NEWS_DETAIL' | 'AD_FORUM_POST_DETAIL', request: ActionRequest): Answer<'/ads', typeof slot> {
+function single(
+  deps: AdsDeps,
+  slot: 'AD_NEWS_DETAIL' | 'AD_FORUM_POST_DETAIL' | 'AD_STARTUP_PROMOTION',
+  request: ActionRequest,
+): Answer<'/ads', typeof slot> {
   const ad = deps.media.firstAd(slot);
   if (!ad) return failure('NO_AD', '暂无广告');
   const { origin } = request;
@@ -31,5 +35,6 @@ export function adsActions(deps: AdsDeps): ActionTable<'/ads'> {
     AD_NEWS_DETAIL: (request) => single(deps, 'AD_NEWS_DETAIL', request),
     AD_FORUM_POST_DETAIL: (request) => single(deps, 'AD_FORUM_POST_DETAIL', request),
     AD_VIDEOLIST: (request) => videoSlides(deps, request),
+    AD_STARTUP_PROMOTION: (request) => single(deps, 'AD_STARTUP_PROMOTION', request),
   };
 }

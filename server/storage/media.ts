@@ -26,6 +26,7 @@ export function mediaStore(db: Db) {
     'INSERT INTO videos (title, cover, link, published_at) VALUES (@title, @cover, @link, @publishedAt)',
   );
   const updateCover = db.prepare<{ id: number; cover: string }>('UPDATE videos SET cover = @cover WHERE id = @id');
+  const clearSlot = db.prepare<[string]>('DELETE FROM ads WHERE slot = ?');
   return {
     firstAd(slot: string): AdRow | undefined {
       return firstAd.get(slot);
@@ -51,6 +52,11 @@ export function mediaStore(db: Db) {
     setCover(id: number, cover: string): void {
       updateCover.run({ id, cover });
     },
+    /** The slot's one advertisement from now on; null leaves the slot empty. */
+    replaceSlot: db.transaction((slot: string, ad: { title: string; image: string; link: string } | null) => {
+      clearSlot.run(slot);
+      if (ad) insertAd.run({ slot, position: 0, ...ad });
+    }),
   };
 }
 

@@ -46,6 +46,10 @@ export function isTabScreen(id: string): id is TabScreenId {
   return tabScreens.has(id);
 }
 
+export function isPushRouter(id: string): id is PushRouterId {
+  return (pushRouterIds as readonly string[]).includes(id);
+}
+
 /** A screen address: the screen's identifier, then its query. */
 export type ScreenAddressText = ScreenId | `${ScreenId}?${string}`;
 

@@ -1,6 +1,6 @@
 // The host page: the window stack of screen iframes, the views over it, the
 // back key, pause and resume, and the bridges of the screens.
-import { isTabScreen, type PushRouterId } from '../contract/screens';
+import { isPushRouter, isTabScreen, type PushRouterId } from '../contract/screens';
 import { parseOutsideAddress, parseScreenAddress, type ScreenAddress } from './addresses';
 import { listenForEscape, watchBrowserBack } from './back_key';
 import type { OpenMode } from '../contract/screens';
@@ -193,7 +193,7 @@ export class Host implements HostRegistry, BridgeHost {
 
   /** A tapped notification: its router over whatever is shown, with the tab host beneath. */
   deliverPush(router: PushRouterId, content: string): void {
-    if (router !== 'receivenotify' && router !== 'receivenotifya') throw new Error(`not a push router: ${String(router)}`);
+    if (!isPushRouter(router)) throw new Error(`not a push router: ${String(router)}`);
     if (this._exited) {
       console.warn('Push ignored: the app has exited');
       return;
@@ -203,7 +203,8 @@ export class Host implements HostRegistry, BridgeHost {
       for (const layer of [...this.stack.layers]) {
         if (layer.kind === 'screen' && layer.frame.screenId === 'enter') this.stack.remove(layer);
       }
-      this.stack.showTab({ id: 'news_list', query: '' }, true);
+      // A start from a push goes straight to the feed, without the start-up promotion.
+      this.stack.showTab({ id: 'news_list', query: '?pushstate=1' }, true);
     }
     this.overlays.closeAll();
     this.stack.push({ id: router, query: `?content=${encodeURIComponent(content)}` }, true);

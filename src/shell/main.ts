@@ -2,7 +2,9 @@
 import './shell.css';
 import { createAutomation, type ShellAutomation } from './automation';
 import { Host } from './host';
+import { addressWithoutPush, listenToPushes, pushOfAddress } from './push_sources';
 import { hostRegistryKey, type HostRegistry } from './registry';
+import { serviceOrigin } from './shell_settings';
 
 type HostWindow = Window & { shellAutomation?: ShellAutomation } & { [hostRegistryKey]?: HostRegistry };
 
@@ -18,8 +20,16 @@ if (nested) {
   hostWindow[hostRegistryKey] = { bridgeFor: (win) => host.bridgeFor(win) };
   hostWindow.shellAutomation = createAutomation(host);
   host.start();
+  const opened = pushOfAddress(location.search);
+  if (opened) {
+    history.replaceState(history.state, '', addressWithoutPush(location.href));
+    host.deliverPush(opened.router, opened.content);
+  }
   // The feed shows the same start picture itself; the host's goes once the tab host shows.
-  void host.ready().then(() => document.getElementById('splash')?.remove());
+  void host.ready().then(() => {
+    document.getElementById('splash')?.remove();
+    listenToPushes(serviceOrigin, (router, content) => host.deliverPush(router, content));
+  });
 } else {
   console.error('The host page has no #phone element');
 }

@@ -456,10 +456,10 @@ describe('exitApp', () => {
 });
 
 describe('push delivery', () => {
-  test('while still on the entry screen, the tab host comes beneath the router and the entry screen goes', async () => {
+  test('while still on the entry screen, the feed comes beneath the router without its promotion, and the entry screen goes', async () => {
     load(frameOf('enter'));
     shell.host.deliverPush('receivenotifya', 'redaravavuz://voice/info/42');
-    expect(shell.host.windows()).toEqual(['news_list', 'receivenotifya?content=redaravavuz%3A%2F%2Fvoice%2Finfo%2F42']);
+    expect(shell.host.windows()).toEqual(['news_list?pushstate=1', 'receivenotifya?content=redaravavuz%3A%2F%2Fvoice%2Finfo%2F42']);
     expect(frameOf('receivenotifya').getAttribute('src')).toBe(
       '/screens/receivenotifya.html?content=redaravavuz%3A%2F%2Fvoice%2Finfo%2F42',
     );
