@@ -44,6 +44,8 @@ export default defineConfig({
       // Rooms change only when a test posts, through the test hook or the hot line.
       APP_TEST_HOOKS: 'true',
       APP_LIVE_SIMULATOR: 'false',
+      // The operator's requests change the promotion and send pushes in the promotion and push tests.
+      APP_ADMIN_TOKEN: 'e2e-operator',
     },
   },
 });

@@ -65,10 +65,11 @@ export function adminRoutes(deps: AdminDeps): Hono {
     const body = await bodyOf(c.req.raw);
     const router = body?.router;
     const content = typeof body?.content === 'string' && body.content.length <= 2048 ? body.content : null;
-    if (typeof router !== 'string' || !isPushRouter(router) || content === null) {
-      return jsonResponse({ error: 'router must be receivenotify or receivenotifya, content a text' }, 400);
+    const device = body?.deviceId === undefined ? undefined : text(body.deviceId, 128);
+    if (typeof router !== 'string' || !isPushRouter(router) || content === null || device === null) {
+      return jsonResponse({ error: 'router must be receivenotify or receivenotifya, content a text, deviceId absent or a text' }, 400);
     }
-    return jsonResponse({ ok: true, shells: deps.pushes.send({ router, content }) }, 200);
+    return jsonResponse({ ok: true, shells: deps.pushes.send({ router, content }, device) }, 200);
   });
   return admin;
 }

@@ -9,17 +9,25 @@ export type Push = { router: PushRouterId; content: string };
 /** A comment line now and then keeps proxies from closing a quiet stream. */
 const keepAliveMs = 25000;
 
+type Listener = { device: string; deliver: (push: Push) => void };
+
 export function createPushHub() {
-  const listeners = new Set<(push: Push) => void>();
+  const listeners = new Set<Listener>();
   return {
-    /** How many shells it reached. */
-    send(push: Push): number {
-      for (const listener of listeners) listener(push);
-      return listeners.size;
+    /** To the shells of one device, or to every shell; how many it reached. */
+    send(push: Push, device?: string): number {
+      let reached = 0;
+      for (const listener of listeners) {
+        if (device !== undefined && listener.device !== device) continue;
+        listener.deliver(push);
+        reached += 1;
+      }
+      return reached;
     },
     stream(c: Context): Response {
+      const device = c.req.query('device') ?? '';
       return streamSSE(c, async (stream) => {
-        const listener = (push: Push) => void stream.writeSSE({ event: 'push', data: JSON.stringify(push) });
+        const listener: Listener = { device, deliver: (push) => void stream.writeSSE({ event: 'push', data: JSON.stringify(push) }) };
         listeners.add(listener);
         stream.onAbort(() => {
           listeners.delete(listener);

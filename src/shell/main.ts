@@ -28,7 +28,7 @@ if (nested) {
   // The feed shows the same start picture itself; the host's goes once the tab host shows.
   void host.ready().then(() => {
     document.getElementById('splash')?.remove();
-    listenToPushes(serviceOrigin, (router, content) => host.deliverPush(router, content));
+    listenToPushes(serviceOrigin, host.services.deviceId(), (router, content) => host.deliverPush(router, content));
   });
 } else {
   console.error('The host page has no #phone element');

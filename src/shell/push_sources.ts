@@ -21,9 +21,9 @@ export function addressWithoutPush(href: string): string {
   return url.pathname + url.search + url.hash;
 }
 
-/** Listens to the service's pushes; a message that is not a push for a router is dropped. */
-export function listenToPushes(origin: string, deliver: DeliverPush, Source: typeof EventSource = EventSource): () => void {
-  const source = new Source(`${origin}/push/events`);
+/** Listens to the service's pushes for this device; a message that is not a push for a router is dropped. */
+export function listenToPushes(origin: string, device: string, deliver: DeliverPush, Source: typeof EventSource = EventSource): () => void {
+  const source = new Source(`${origin}/push/events?device=${encodeURIComponent(device)}`);
   source.addEventListener('push', (event) => {
     let push: unknown;
     try {

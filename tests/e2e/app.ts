@@ -305,3 +305,19 @@ export async function openSettings(page: Page): Promise<FrameLocator> {
   await expect(settings.locator('#username')).not.toBeEmpty();
   return settings;
 }
+
+/** An operator request to the running service (the promotion, a push), with the run's admin token. */
+export async function operate(
+  page: Page,
+  method: 'PUT' | 'DELETE' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const response = await page.request.fetch(`/admin${path}`, {
+    method,
+    headers: { Authorization: 'Bearer e2e-operator' },
+    data: body,
+  });
+  if (!response.ok()) throw new Error(`${method} /admin${path}: ${response.status()} ${await response.text()}`);
+  return (await response.json()) as Record<string, unknown>;
+}

@@ -84,16 +84,22 @@ describe('operator requests', () => {
     expect(got).toHaveLength(1);
   });
 
-  test('the push stream hands each push to a listening shell as an event', async () => {
+  test('the push stream hands each push for its device, or for every device, to the shell as an event', async () => {
     const { app } = operated();
-    const stream = await app.request(`${origin}/push/events`);
+    const stream = await app.request(`${origin}/push/events?device=phone-1`);
     expect(stream.headers.get('Content-Type')).toMatch(/^text\/event-stream/);
     const reader = (stream.body as ReadableStream<Uint8Array>).getReader();
     const decoder = new TextDecoder();
     let text = decoder.decode((await reader.read()).value);
-    expect((await (await send(app, 'POST', '/push', { router: 'receivenotify', content: '{"url":"x"}' })).json()).shells).toBe(1);
+    expect(
+      (await (await send(app, 'POST', '/push', { router: 'receivenotify', content: 'other', deviceId: 'phone-2' })).json()).shells,
+    ).toBe(0);
+    expect(
+      (await (await send(app, 'POST', '/push', { router: 'receivenotify', content: '{"url":"x"}', deviceId: 'phone-1' })).json()).shells,
+    ).toBe(1);
     while (!text.includes('event: push')) text += decoder.decode((await reader.read()).value);
     expect(text).toContain(`data: ${JSON.stringify({ router: 'receivenotify', content: '{"url":"x"}' })}`);
+    expect(text).not.toContain('other');
     await reader.cancel();
   });
 });

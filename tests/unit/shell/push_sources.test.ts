@@ -41,11 +41,12 @@ describe('the service push stream', () => {
     const got: [string, string][] = [];
     const stop = listenToPushes(
       'http://svc.test',
+      'dev 1',
       (router, content) => got.push([router, content]),
       FakeSource as unknown as typeof EventSource,
     );
     const source = FakeSource.last as FakeSource;
-    expect(source.url).toBe('http://svc.test/push/events');
+    expect(source.url).toBe('http://svc.test/push/events?device=dev%201');
     source.emit(JSON.stringify({ router: 'receivenotifya', content: 'redaravavuz://bbs/thread/2' }));
     source.emit('not json');
     source.emit(JSON.stringify({ router: 'news_list', content: 'x' }));
