@@ -33,6 +33,7 @@ export function pushRouter(kind: PushRouterKind): { initPage: () => void; mydevi
   globals.needPullDown = false;
   globals.needPullUp = false;
   const content = getUrlParamV1('content');
+  const header = byId('header');
   const back = byId<HTMLButtonElement>('back');
   let backWired = false;
 
@@ -48,7 +49,8 @@ export function pushRouter(kind: PushRouterKind): { initPage: () => void; mydevi
     }
     const link = deepLinkOf(content, kind.readsJson);
     const target = link === null ? null : pushTarget(link, kind.fromPush);
-    if (target === null) showInitError(initPage);
+    // The way back stays in reach: a push that leads nowhere must not trap the user.
+    if (target === null) showInitError(initPage, header);
     else replaceView(target);
   }
 

@@ -9,9 +9,11 @@ const restoreBeneath = new WeakMap<Element, () => void>();
  * Shows `view` as the only live part of the screen: what it covers is inert,
  * so that neither a keyboard nor a screen reader lands on it unseen.
  */
-function showOver(view: HTMLElement): void {
-  const silenced = [...document.body.children].filter((element) => !element.hasAttribute('inert'));
+function showOver(view: HTMLElement, keep: Element | null): void {
+  const silenced = [...document.body.children].filter((element) => element !== keep && !element.hasAttribute('inert'));
   silenced.forEach((element) => element.setAttribute('inert', ''));
+  // What stays live stays in sight: the view starts below it.
+  if (keep) view.style.top = `${keep.getBoundingClientRect().bottom}px`;
   document.body.append(view);
   restoreBeneath.set(view, () => silenced.forEach((element) => element.removeAttribute('inert')));
 }
@@ -22,11 +24,11 @@ function removeView(view: Element): void {
   restoreBeneath.delete(view);
 }
 
-function overlay(className: string, ...children: HTMLElement[]): HTMLElement {
+function overlay(className: string, keep: Element | null, ...children: HTMLElement[]): HTMLElement {
   const shown = document.querySelector(`.${className}`);
   if (shown) removeView(shown);
   const view = h('div', { class: `fullscreen-view ${className}`, role: 'alert' }, ...children);
-  showOver(view);
+  showOver(view, keep);
   return view;
 }
 
@@ -35,12 +37,17 @@ export function showLoading(visible: boolean): void {
   if (indicator) indicator.hidden = !visible;
 }
 
-/** The init error view: its retry removes the view, shows the loading indicator and runs the action. */
-export function showInitError(retry: () => void): void {
+/**
+ * The init error view: its retry removes the view, shows the loading indicator
+ * and runs the action. `keep`, a part of the page such as its header, stays
+ * usable above the view.
+ */
+export function showInitError(retry: () => void, keep: Element | null = null): void {
   showLoading(false);
   const button = h('button', { class: 'button primary', type: 'button', text: '点击重试' });
   const view = overlay(
     'init-error',
+    keep,
     h('img', { src: neterror, alt: '', width: 120, height: 120 }),
     h('p', { class: 'view-title', text: '网络不给力' }),
     h('p', { class: 'view-text', text: '加载失败，请检查网络后重试' }),
@@ -57,6 +64,7 @@ export function showSysError(): void {
   showLoading(false);
   overlay(
     'sys-error',
+    null,
     h('img', { src: syserror, alt: '', width: 120, height: 120 }),
     h('p', { class: 'view-title', text: '页面出错了' }),
     h('p', { class: 'view-text', text: '请返回后重新打开' }),
@@ -84,7 +92,7 @@ export function showAlert(message: string, onClose: (() => void) | null, title: 
   );
   const backdrop = h('div', { class: 'alert-backdrop' }, dialog);
   const before = document.activeElement;
-  showOver(backdrop);
+  showOver(backdrop, null);
   ok.focus();
   ok.addEventListener(
     'click',

@@ -64,7 +64,11 @@ export class ScreenFrame {
     try {
       const location = this.iframe.contentWindow?.location;
       const address = location && screenAddressOfLocation(location.pathname, location.search);
-      if (address) this._address = address;
+      if (address) {
+        this._address = address;
+        // The window is named after the screen it now shows.
+        this.iframe.title = address.id;
+      }
     } catch {
       // Left our origin: keep the address it was opened with.
     }

@@ -102,6 +102,9 @@ describe('back controls', () => {
     const { bridge } = await route('receivenotifya', 'nothing to route');
     for (let retry = 0; retry < 3; retry++) document.querySelector<HTMLButtonElement>('.init-error button')?.click();
     expect(errorView()).not.toBeNull();
+    // The error view leaves the header, and its back control, usable.
+    expect(document.getElementById('header')?.closest('[inert]')).toBeNull();
+    expect(document.querySelector('main')?.hasAttribute('inert')).toBe(true);
     pressHeaderBack();
     expect(bridge.closed).toBe(1);
     expect(feedOpens(bridge)).toHaveLength(1);

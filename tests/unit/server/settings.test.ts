@@ -38,6 +38,8 @@ describe('settings', () => {
       APP_REDIS_URL: 'redis://:pass@10.0.0.5:6380/0',
       APP_LIVE_SIMULATOR: 'false',
       APP_TEST_HOOKS: 'true',
+      APP_ADMIN_TOKEN: 'operator',
+      APP_ADMIN_TOKEN_FILE: '/srv/admin-token',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -52,6 +54,8 @@ describe('settings', () => {
       redisUrl: 'redis://:pass@10.0.0.5:6380/0',
       liveSimulator: false,
       testHooks: true,
+      adminToken: 'operator',
+      adminTokenFile: '/srv/admin-token',
     });
   });
 
