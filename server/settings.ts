@@ -41,7 +41,11 @@ function port(name: string, value: string | undefined, fallback: number): number
   return parsed;
 }
 
-/** Origins as the browser sends them: scheme, host and port, no path or trailing slash. */
+/**
+ * Origins as the browser sends them: scheme, host and port, no path or
+ * trailing slash. Besides http(s), the iOS app's own page origin
+ * (capacitor://localhost), which URL cannot give an origin of.
+ */
 export function parseOrigins(value: string | undefined): string[] {
   if (!value) return [];
   return value
@@ -50,7 +54,8 @@ export function parseOrigins(value: string | undefined): string[] {
     .filter((entry) => entry !== '')
     .map((entry) => {
       const url = new URL(entry);
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`APP_CORS_ORIGINS: "${entry}" is not an http(s) origin`);
+      if (url.protocol === 'capacitor:' && url.host !== '') return `capacitor://${url.host}`;
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`APP_CORS_ORIGINS: "${entry}" is not an http(s) or capacitor origin`);
       return url.origin;
     });
 }

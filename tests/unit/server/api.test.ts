@@ -184,11 +184,12 @@ describe('CORS', () => {
     ['the dev server on localhost', 'http://localhost:5173', true],
     ['a page on 127.0.0.1', 'http://127.0.0.1:4173', true],
     ['a configured origin', 'https://app.example.com', true],
+    ['the configured iOS app', 'capacitor://localhost', true],
     ['an unknown site', 'https://evil.example', false],
     ['localhost over https', 'https://localhost:5173', false],
     ['a look-alike host', 'http://localhost.evil.example', false],
   ])('a preflight from %s', async (_name, from, allowed) => {
-    const { app } = service({ corsOrigins: ['https://app.example.com'] });
+    const { app } = service({ corsOrigins: ['https://app.example.com', 'capacitor://localhost'] });
     const response = await preflight(app, from);
     expect(response.status).toBe(204);
     expect(response.headers.get('Access-Control-Allow-Origin')).toBe(allowed ? from : null);
