@@ -19,7 +19,7 @@ import { videoActions } from './routes/video';
 import type { PushHub } from './push_hub';
 import { clientFiles } from './static';
 import type { Stores } from './storage/index';
-import { articlePage, missingPage, pageHeaders } from './web';
+import { articlePage, mediaPage, missingPage, pageHeaders, shownTime } from './web';
 
 export type ServiceOptions = {
   stores: Stores;
@@ -113,6 +113,28 @@ export function createService(options: ServiceOptions): Hono {
   };
   app.get('/web/news/:id', (c) => webArticle(idParam(c.req.param('id')), c.req.url));
   app.get('/web/f1/news/:file', (c) => webArticle(idParam(/^(\d+)\.html$/.exec(c.req.param('file'))?.[1]), c.req.url));
+  // The pages advertisements and videos link to, when the public site is this service.
+  app.get('/web/promo/:file', (c) => {
+    const ad = media.adByLink(`/promo/${c.req.param('file')}`);
+    return ad
+      ? new Response(mediaPage({ title: ad.title, picture: ad.image, line: '活动详情以现场公告为准' }, new URL(c.req.url).origin), {
+          status: 200,
+          headers: pageHeaders,
+        })
+      : new Response(missingPage('活动已结束', '这个活动页面已不存在。'), { status: 404, headers: pageHeaders });
+  });
+  app.get('/web/f1/video/:file', (c) => {
+    const video = media.videoByLink(`/f1/video/${c.req.param('file')}`);
+    return video
+      ? new Response(
+          mediaPage(
+            { title: video.title, picture: video.cover, line: `发布于 ${shownTime.format(new Date(video.publishedAt * 1000))}` },
+            new URL(c.req.url).origin,
+          ),
+          { status: 200, headers: pageHeaders },
+        )
+      : new Response(missingPage('视频不存在', '这个视频可能已被删除。'), { status: 404, headers: pageHeaders });
+  });
 
   app.route('/', clientFiles(options.distDir));
 

@@ -55,7 +55,8 @@ export function parseOrigins(value: string | undefined): string[] {
     .map((entry) => {
       const url = new URL(entry);
       if (url.protocol === 'capacitor:' && url.host !== '') return `capacitor://${url.host}`;
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`APP_CORS_ORIGINS: "${entry}" is not an http(s) or capacitor origin`);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:')
+        throw new Error(`APP_CORS_ORIGINS: "${entry}" is not an http(s) or capacitor origin`);
       return url.origin;
     });
 }

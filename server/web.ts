@@ -97,7 +97,7 @@ export function plainText(markup: string): string {
     .join(' ');
 }
 
-const shownTime = new Intl.DateTimeFormat('zh-CN', {
+export const shownTime = new Intl.DateTimeFormat('zh-CN', {
   timeZone: 'Asia/Shanghai',
   year: 'numeric',
   month: '2-digit',
@@ -147,11 +147,33 @@ ${body}
 `;
 }
 
-export function missingPage(): string {
+export function missingPage(title = '新闻不存在', text = '这篇新闻可能已被删除。'): string {
   return `<!doctype html>
 <html lang="zh-CN">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>新闻不存在</title><style>${style}</style></head>
-<body><main><h1>新闻不存在</h1><p class="source">这篇新闻可能已被删除。</p></main></body>
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>${style}</style></head>
+<body><main><h1>${escapeHtml(title)}</h1><p class="source">${escapeHtml(text)}</p></main></body>
+</html>
+`;
+}
+
+/** The public page an advertisement or a video links to: its title, its picture and a line under them. */
+export function mediaPage(page: { title: string; picture: string; line: string }, origin: string): string {
+  const picture = pictureAddress(origin, page.picture);
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(page.title)}</title>
+<style>${style}</style>
+</head>
+<body>
+<main>
+<h1>${escapeHtml(page.title)}</h1>
+<p class="source">${escapeHtml(page.line)}</p>
+${picture === '' ? '' : `<p><img src="${escapeHtml(picture)}" alt=""></p>`}
+</main>
+</body>
 </html>
 `;
 }

@@ -27,6 +27,10 @@ export function mediaStore(db: Db) {
   );
   const updateCover = db.prepare<{ id: number; cover: string }>('UPDATE videos SET cover = @cover WHERE id = @id');
   const clearSlot = db.prepare<[string]>('DELETE FROM ads WHERE slot = ?');
+  const adByLink = db.prepare<[string], SlideRow>('SELECT title, image, link FROM ads WHERE link = ? ORDER BY id LIMIT 1');
+  const videoByLink = db.prepare<[string], VideoRow & { publishedAt: number }>(
+    'SELECT id, title, cover, link, published_at AS publishedAt FROM videos WHERE link = ? LIMIT 1',
+  );
   return {
     firstAd(slot: string): AdRow | undefined {
       return firstAd.get(slot);
@@ -51,6 +55,13 @@ export function mediaStore(db: Db) {
     },
     setCover(id: number, cover: string): void {
       updateCover.run({ id, cover });
+    },
+    /** What a page of the public site shows for an advertisement or a video link. */
+    adByLink(link: string): SlideRow | undefined {
+      return adByLink.get(link);
+    },
+    videoByLink(link: string): (VideoRow & { publishedAt: number }) | undefined {
+      return videoByLink.get(link);
     },
     /** The slot's one advertisement from now on; null leaves the slot empty. */
     replaceSlot: db.transaction((slot: string, ad: { title: string; image: string; link: string } | null) => {

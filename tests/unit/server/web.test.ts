@@ -139,3 +139,47 @@ describe('markup to page blocks', () => {
     expect(blocksOf(markup, 'https://h.test')).toEqual(blocks);
   });
 });
+
+describe('the pages advertisements and videos link to', () => {
+  test('every seeded advertisement and video link that names a page of this site opens one with its title and picture', async () => {
+    // Several advertisements may share a link: the page shows the first.
+    const ads = shared.db
+      .prepare("SELECT title, image, link FROM ads WHERE link LIKE '/promo/%' AND id IN (SELECT min(id) FROM ads GROUP BY link)")
+      .all() as { title: string; image: string; link: string }[];
+    const videos = shared.db.prepare('SELECT title, cover AS image, link FROM videos').all() as {
+      title: string;
+      image: string;
+      link: string;
+    }[];
+    expect(ads.length).toBeGreaterThan(0);
+    for (const item of [...ads, ...videos]) {
+      const response = await app404(`/web${item.link}`);
+      expect(response.status, item.link).toBe(200);
+      expect(response.headers.get('Content-Security-Policy')).toBe(csp);
+      const page = parse(await response.text());
+      expect(page.querySelector('h1')?.textContent).toBe(item.title);
+      expect(page.querySelector('img')?.getAttribute('src')).toBe(`${origin}${item.image}`);
+    }
+  });
+
+  test.each([
+    ['/web/promo/nothing.html', '活动已结束'],
+    ['/web/f1/video/99999.html', '视频不存在'],
+  ])('%s is a page that says it is gone', async (path, title) => {
+    const response = await app404(path);
+    expect(response.status).toBe(404);
+    expect(parse(await response.text()).querySelector('h1')?.textContent).toBe(title);
+  });
+
+  test('a title with markup is shown as text', async () => {
+    const { app, stores } = service();
+    stores.media.replaceSlot('AD_STARTUP_PROMOTION', {
+      title: '<img src=x onerror=alert(1)>',
+      image: '/img/ad/promo-1.svg',
+      link: '/promo/x.html',
+    });
+    const page = parse(await (await app.request(`${origin}/web/promo/x.html`)).text());
+    expect(page.querySelector('h1')?.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(page.querySelectorAll('img')).toHaveLength(1);
+  });
+});
