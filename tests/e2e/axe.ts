@@ -32,7 +32,9 @@ type ColorScheme = (typeof colorSchemes)[number];
 async function settleTransitions(page: Page): Promise<void> {
   for (const frame of page.frames()) {
     await frame
-      .evaluate(() => Promise.all(document.getAnimations().flatMap((animation) => (animation instanceof CSSTransition ? [animation.finished] : []))))
+      .evaluate(() =>
+        Promise.all(document.getAnimations().flatMap((animation) => (animation instanceof CSSTransition ? [animation.finished] : []))),
+      )
       // A frame that goes away meanwhile has nothing left to check.
       .catch(() => undefined);
   }
