@@ -59,15 +59,15 @@ test.describe('the feed at the reader’s text size', () => {
       expect(frame.tabs).toEqual([true, true, true, true]);
       expect(frame.header.every(Boolean)).toBe(true);
 
-      // The list scrolled to its end: its last title sits whole above the tab bar.
+      // The first page's last title, scrolled to, sits whole above the tab bar (the next page may be on its way).
       const placed = await feed.locator('body').evaluate(async () => {
-        const area = document.querySelector('.scroll-area');
-        if (area) area.scrollTop = area.scrollHeight;
-        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
         const titles = document.querySelectorAll('.news-title');
-        const last = titles[titles.length - 1]?.getBoundingClientRect();
+        const last = titles[titles.length - 1];
+        last?.scrollIntoView({ block: 'end' });
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        const box = last?.getBoundingClientRect();
         const tabbar = document.querySelector('#tabbar')?.getBoundingClientRect();
-        return { top: last?.top ?? Number.NaN, bottom: last?.bottom ?? Number.NaN, tabbarTop: tabbar?.top ?? Number.NaN };
+        return { top: box?.top ?? Number.NaN, bottom: box?.bottom ?? Number.NaN, tabbarTop: tabbar?.top ?? Number.NaN };
       });
       expect(placed.top).toBeGreaterThanOrEqual(0);
       expect(placed.bottom).toBeLessThanOrEqual(placed.tabbarTop);
