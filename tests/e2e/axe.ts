@@ -1,6 +1,6 @@
 // The accessibility check of what a page shows: axe-core over the host page
 // and every screen iframe in it, with the WCAG 2.1 A and AA rules and axe's
-// best practices.
+// best practices, in both colour schemes.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
@@ -25,9 +25,39 @@ export function describeViolations(violations: Violation[]): string {
     .join('\n\n');
 }
 
-/** Runs axe on the page as it is now and expects no violation; `state` names what is shown, for the report. */
+const colorSchemes = ['light', 'dark'] as const;
+type ColorScheme = (typeof colorSchemes)[number];
+
+/** Waits in every frame for the colour transitions a change of scheme started, so that axe reads the colours they end on. */
+async function settleTransitions(page: Page): Promise<void> {
+  for (const frame of page.frames()) {
+    await frame
+      .evaluate(() =>
+        Promise.all(document.getAnimations().flatMap((animation) => (animation instanceof CSSTransition ? [animation.finished] : []))),
+      )
+      // A frame that goes away meanwhile has nothing left to check.
+      .catch(() => undefined);
+  }
+}
+
+/**
+ * Runs axe on the page as it is now, in the light and in the dark colour
+ * scheme, and expects no violation in either; `state` names what is shown,
+ * for the report. The page is left in the scheme it was in.
+ */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).withTags(axeTags).analyze();
+  const shown: ColorScheme = (await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)) ? 'dark' : 'light';
+  const found: string[] = [];
+  for (const colorScheme of [shown, ...colorSchemes.filter((other) => other !== shown)]) {
+    if (colorScheme !== shown) {
+      await page.emulateMedia({ colorScheme });
+      await settleTransitions(page);
+    }
+    const results = await new AxeBuilder({ page }).withTags(axeTags).analyze();
+    if (results.violations.length > 0) found.push(`in the ${colorScheme} scheme:\n${describeViolations(results.violations)}`);
+  }
+  await page.emulateMedia({ colorScheme: shown });
+  await settleTransitions(page);
   // Compared as text, so that a failure prints the rules and elements, not a diff of axe's records.
-  expect(describeViolations(results.violations), `accessibility violations in ${state}`).toBe('');
+  expect(found.join('\n\n'), `accessibility violations in ${state}`).toBe('');
 }
