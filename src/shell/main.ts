@@ -2,6 +2,7 @@
 import './shell.css';
 import { createAutomation, type ShellAutomation } from './automation';
 import { Host } from './host';
+import { registerOfflineWorker } from './offline_worker';
 import { hostRegistryKey, type HostRegistry } from './registry';
 
 type HostWindow = Window & { shellAutomation?: ShellAutomation } & { [hostRegistryKey]?: HostRegistry };
@@ -20,6 +21,7 @@ if (nested) {
   host.start();
   // The feed shows the same start picture itself; the host's goes once the tab host shows.
   void host.ready().then(() => document.getElementById('splash')?.remove());
+  registerOfflineWorker(window);
 } else {
   console.error('The host page has no #phone element');
 }
