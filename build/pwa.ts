@@ -75,7 +75,7 @@ export async function keepSuccessfulReply({ response }: { response: Response }):
   if (response.status !== 200) return null;
   try {
     const body: unknown = await response.clone().json();
-    return typeof body === 'object' && body !== null && Boolean((body as { successful?: unknown }).successful) ? response : null;
+    return typeof body === 'object' && body !== null && (body as { successful?: unknown }).successful ? response : null;
   } catch {
     return null;
   }

@@ -139,7 +139,8 @@ describe('reads and writes', () => {
 });
 
 describe('what is kept and how the page knows it', () => {
-  const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  const json = (body: unknown, status = 200) =>
+    new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
   test.each([
     ['a successful reply', () => json({ successful: true, newsList: [] }), true],
