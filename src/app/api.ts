@@ -73,7 +73,7 @@ async function exchange(method: 'GET' | 'POST', endpoint: Endpoint, signed: Sign
             signal,
           });
     if (!response.ok) throw new ApiFailure(`status ${response.status}`);
-    noteReply(response, method === 'GET' ? `${address}?${query}` : null);
+    noteReply(response);
     text = await response.text();
   } catch (error) {
     if (error instanceof ApiFailure) throw error;

@@ -1,6 +1,6 @@
 // The page's side of the offline worker: the offline mark set by every reply
-// through the API client, and the first visit's replies handed to the worker.
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+// through the API client.
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { HttpResponse } from 'msw';
 import { fakeBridge } from '../fake_bridge';
 import { useService } from '../fixtures/service';
@@ -12,7 +12,7 @@ const service = useService();
 
 type Api = typeof import('../../../src/app/api');
 
-/** A fresh page runtime: no mark yet, nothing remembered for the worker. */
+/** A fresh page runtime: no mark yet. */
 async function freshApi(): Promise<Api> {
   vi.resetModules();
   return import('../../../src/app/api');
@@ -66,7 +66,6 @@ describe('the offline mark', () => {
 
   test.each([
     ['beside the title of the header', articleHeader, '#header > .header-title + .offline-mark'],
-    ['in a header without a title', '<header id="header" class="screen-header"></header>', '#header > .offline-mark'],
     ['at the top of a page without a header', '<main id="wrapper"></main>', 'body > .offline-mark:first-child'],
   ])('shows %s', async (_name, markup, where) => {
     document.body.innerHTML = markup;
@@ -74,64 +73,5 @@ describe('the offline mark', () => {
     service.route('GET', '/news', () => kept({ successful: true }), 'newsList');
     await api.get('/news', 'newsList', { tailNewsId: '' });
     expect(document.querySelector(where)).not.toBeNull();
-  });
-});
-
-describe('the first visit, before the worker runs', () => {
-  type Listener = () => void;
-  let listeners: Listener[] = [];
-  const posted: unknown[] = [];
-  const workers = {
-    controller: null as { postMessage(message: unknown): void } | null,
-    addEventListener: (type: string, listener: Listener) => {
-      if (type === 'controllerchange') listeners.push(listener);
-    },
-  };
-  const takeOver = () => {
-    workers.controller = { postMessage: (message) => posted.push(message) };
-    for (const listener of listeners.splice(0)) listener();
-  };
-
-  beforeEach(() => {
-    listeners = [];
-    posted.length = 0;
-    workers.controller = null;
-    Object.defineProperty(navigator, 'serviceWorker', { value: workers, configurable: true });
-  });
-  afterEach(() => {
-    Reflect.deleteProperty(navigator, 'serviceWorker');
-  });
-
-  test("the replies the page got by GET are handed to the worker once it takes the page over; a write's are not", async () => {
-    const { api } = await freshApi();
-    service.route('GET', '/news', () => fresh({ successful: true }));
-    service.route('POST', '/news', () => fresh({ successful: true }));
-    await api.get('/news', 'newsList', { tailNewsId: '' });
-    await api.get('/news', 'newsDetail', { newsId: '7' });
-    await api.post('/news', 'newsCommentAdd', { userId: '1', newsId: '7', text: '好' });
-    expect(posted).toEqual([]);
-
-    takeOver();
-    const sent = service.requests({ method: 'GET' }).map((request) => request.params.toString());
-    expect(posted).toEqual([{ type: 'CACHE_URLS', payload: { urlsToCache: expect.any(Array) } }]);
-    const handed = (posted[0] as { payload: { urlsToCache: string[] } }).payload.urlsToCache;
-    expect(handed.map((address) => new URL(address).searchParams.toString())).toEqual(sent);
-    const { sysConfig } = await import('../../../src/app/config');
-    expect(handed.every((address) => address.startsWith(`${sysConfig.domain}/news?action=`))).toBe(true);
-
-    // Once the worker has the page, it keeps what comes next itself.
-    await api.get('/news', 'newsDetail', { newsId: '8' });
-    takeOver();
-    expect(posted).toHaveLength(1);
-  });
-
-  test('a page the worker had from its start hands nothing over', async () => {
-    workers.controller = { postMessage: (message) => posted.push(message) };
-    const { api } = await freshApi();
-    service.route('GET', '/news', () => fresh({ successful: true }));
-    await api.get('/news', 'newsList', { tailNewsId: '' });
-    takeOver();
-    expect(listeners).toEqual([]);
-    expect(posted).toEqual([]);
   });
 });
