@@ -11,7 +11,10 @@ import { actionMethods, endpoints, type ActionsBy, type Endpoint } from '../src/
 // kept and never sent again, or a stored reply could stand in for a comment
 // that was never posted, and a second sending would post it twice.
 
-/** GET actions that change something at the service: the device's registration and the end of a login. */
+/**
+ * GET actions that change something at the service: the device's registration
+ * and the end of a login. Every other GET is a read; a new GET that writes belongs here.
+ */
 const getWrites: { readonly [E in Endpoint]?: readonly ActionsBy<E, 'GET'>[] } = { '/user': ['device', 'logout'] };
 
 export function isCachedRead(endpoint: Endpoint, action: string): boolean {
