@@ -104,6 +104,33 @@ test.describe('offline', () => {
     expect(JSON.stringify(stored.commentList)).not.toContain(text);
   });
 
+  test('offline, an article never opened shows the usual retry, which loads it once the network is back', async ({ page, context }) => {
+    await openApp(page);
+    await expect(feedItems(page).first()).toBeVisible({ timeout: 15_000 });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => keptReplies(page, 'newsList')).toHaveLength(1);
+    // Another article is read and kept.
+    await feedItems(page).nth(1).click();
+    await expect(screen(page, 'news_detail').locator('#title')).not.toBeEmpty();
+    await expect.poll(() => keptReplies(page, 'newsDetail')).toHaveLength(1);
+
+    await context.setOffline(true);
+    await openApp(page);
+    await expect(mark(page, 'news_list')).toBeVisible();
+    await feedItems(page).first().click();
+    const article = screen(page, 'news_detail');
+    const retry = article.getByRole('button', { name: '点击重试' });
+    await expect(retry).toBeVisible();
+    // No other article's kept reply stands in for it.
+    await expect(article.locator('#title')).toBeEmpty();
+    await expectAccessible(page, 'an article never opened, offline');
+
+    await context.setOffline(false);
+    await retry.click();
+    await expect(article.locator('#title')).not.toBeEmpty();
+    await expect(mark(page, 'news_detail')).toHaveCount(0);
+  });
+
   test('with the network there, every reply comes from the service, never from the kept ones', async ({ page }) => {
     await openApp(page);
     await expect(feedItems(page).first()).toBeVisible({ timeout: 15_000 });
