@@ -147,8 +147,13 @@ test.describe('offline', () => {
     await expect(mark(page, 'news_list')).toHaveCount(0);
   });
 
-  test('the installed manifest names the app, its start page and icons that exist at their sizes', async ({ page, request }) => {
-    await page.goto('/');
+  test('the installed manifest names the app, its start page and icons that exist at their sizes', async ({ page, context, request }) => {
+    await openApp(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // The browser's own check of whether the app can be installed; a test context is always a private window.
+    const browser = await context.newCDPSession(page);
+    const { installabilityErrors } = await browser.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
     const link = await page.locator('link[rel="manifest"]').getAttribute('href');
     expect(link).toBe('/manifest.webmanifest');
     const response = await request.get(link ?? '');
