@@ -5,6 +5,7 @@ import { precompress } from './build/precompress';
 import { inlineOwnPictures } from './build/inline_pictures';
 import { renderAfterModules } from './build/render_blocking';
 import { tabFrame } from './build/tab_frame';
+import { offlineApp } from './build/pwa';
 import { readAppSettings } from './src/contract/app_settings';
 
 const root = resolve(import.meta.dirname, 'src');
@@ -13,13 +14,19 @@ const screens = readdirSync(resolve(root, 'screens')).filter((name) => name.ends
 // The host page plus one page per screen; each screen pulls in only what it imports.
 export default defineConfig(({ mode }) => {
   // A setting the app cannot use stops the build here, with a line that names it.
-  readAppSettings(loadEnv(mode, import.meta.dirname, 'APP_'), { origin: 'http://localhost:8080', hostname: 'localhost' });
+  const env = loadEnv(mode, import.meta.dirname, 'APP_');
+  const settings = readAppSettings(env, { origin: 'http://localhost:8080', hostname: 'localhost' });
+  // The installable app: manifest and service worker.
+  const offline = offlineApp(
+    { requestTimeoutMs: settings.requestTimeoutMs, apiBase: env.APP_DOMAIN?.trim() ? settings.domain : null },
+    mode === 'native',
+  );
   return {
     root,
     envDir: import.meta.dirname,
     envPrefix: 'APP_',
     base: '/',
-    plugins: [tabFrame(), inlineOwnPictures(resolve(root, 'assets/img')), renderAfterModules(), precompress()],
+    plugins: [tabFrame(), inlineOwnPictures(resolve(root, 'assets/img')), renderAfterModules(), ...offline, precompress()],
     build: {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,

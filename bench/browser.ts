@@ -25,6 +25,10 @@ export async function freshPage(
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
+    // Every fresh context is a first visit, in which the host page installs the offline
+    // worker and it fetches the whole build beside the screens; a reader pays that once.
+    // Neither side runs it, so both compare as they load every later time without it.
+    serviceWorkers: 'block',
   });
   await context.addInitScript(installProbe, selectors);
   const page = await context.newPage();

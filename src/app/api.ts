@@ -3,6 +3,7 @@
 import { errorCodes, sameCode } from '../contract/envelope';
 import type { ActionName, ActionsBy, Endpoint, ParamsOf, ReplyOf } from '../contract/service_actions';
 import { appSettings, sysConfig } from './config';
+import { noteReply } from './offline';
 import { shell } from './shell_link';
 import { timers } from './timers';
 
@@ -72,6 +73,7 @@ async function exchange(method: 'GET' | 'POST', endpoint: Endpoint, signed: Sign
             signal,
           });
     if (!response.ok) throw new ApiFailure(`status ${response.status}`);
+    noteReply(response);
     text = await response.text();
   } catch (error) {
     if (error instanceof ApiFailure) throw error;

@@ -2,6 +2,7 @@
 import './shell.css';
 import { createAutomation, type ShellAutomation } from './automation';
 import { Host } from './host';
+import { registerOfflineWorker } from './offline_worker';
 import { addressWithoutPush, listenToPushes, pushOfAddress } from './push_sources';
 import { hostRegistryKey, type HostRegistry } from './registry';
 import { serviceOrigin } from './shell_settings';
@@ -30,6 +31,7 @@ if (nested) {
     document.getElementById('splash')?.remove();
     listenToPushes(serviceOrigin, host.services.deviceId(), (router, content) => host.deliverPush(router, content));
   });
+  registerOfflineWorker(window);
 } else {
   console.error('The host page has no #phone element');
 }

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { picture } from '../../../server/images';
 import { origin, service } from './fixture';
@@ -22,6 +23,10 @@ beforeAll(() => {
   writeFileSync(join(dist, 'screens', 'news_list.html'), '<!doctype html><title>news</title>');
   writeFileSync(join(dist, 'assets', 'news_list-abc123.js'), 'export {};');
   writeFileSync(join(dist, 'assets', 'style-abc123.css'), 'body{}');
+  // The installable app's worker and manifest, with the gzip twin the build writes beside the manifest.
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"app","start_url":"/"}');
+  writeFileSync(join(dist, 'manifest.webmanifest.gz'), gzipSync('{"name":"app","start_url":"/"}'));
   writeFileSync(join(root, 'secret.txt'), 'TOP SECRET');
   writeFileSync(join(root, 'dist-other.txt'), 'SIBLING SECRET');
   symlinkSync(join(root, 'secret.txt'), join(dist, 'link.txt'));
@@ -47,6 +52,9 @@ describe('the built client', () => {
     ['/assets/news_list-abc123.js', 'text/javascript; charset=utf-8', 'export', 'public, max-age=31536000, immutable'],
     ['/assets/style-abc123.css', 'text/css; charset=utf-8', 'body', 'public, max-age=31536000, immutable'],
     ['/alias.html', 'text/html; charset=utf-8', 'news', 'no-cache'],
+    // A worker kept in a cache would keep an old build running.
+    ['/sw.js', 'text/javascript; charset=utf-8', 'addEventListener', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'start_url', 'no-cache'],
   ])('%s', async (path, type, content, cache) => {
     const { app } = service({ distDir: dist });
     const response = await app.request(`${origin}${path}`);
@@ -89,6 +97,15 @@ describe('the built client', () => {
     const response = await app.request(`${origin}${path}`, { headers: { 'Accept-Encoding': encoding } });
     expect(response.status).toBe(404);
     expect(await response.text()).not.toMatch(/SECRET/);
+  });
+
+  test('the manifest sent as its gzip twin keeps the manifest type', async () => {
+    const { app } = service({ distDir: dist });
+    const response = await app.request(`${origin}/manifest.webmanifest`, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('Content-Encoding')).toBe('gzip');
+    expect(response.headers.get('Content-Type')).toBe('application/manifest+json');
+    expect(response.headers.get('Cache-Control')).toBe('no-cache');
   });
 
   test('without a build the start page says how to make one', async () => {

@@ -1,0 +1,171 @@
+// The installable app: its web manifest and a service worker made at build
+// time that keeps the build's pages and pictures, and the last replies of the
+// service's reads for reading offline.
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import type { RuntimeCaching } from 'workbox-build';
+import type { AppSettings } from '../src/contract/app_settings';
+import { actionMethods, endpoints, type ActionsBy, type Endpoint } from '../src/contract/service_actions';
+
+// Which replies are kept for reading offline: the reads. A write is never
+// kept and never sent again, or a stored reply could stand in for a comment
+// that was never posted, and a second sending would post it twice.
+
+/**
+ * GET actions that change something at the service: the device's registration
+ * and the end of a login. Every other GET is a read; a new GET that writes belongs here.
+ */
+const getWrites: { readonly [E in Endpoint]?: readonly ActionsBy<E, 'GET'>[] } = { '/user': ['device', 'logout'] };
+
+export function isCachedRead(endpoint: Endpoint, action: string): boolean {
+  const methods = actionMethods[endpoint] as Readonly<Record<string, 'GET' | 'POST'>>;
+  const writes: readonly string[] = getWrites[endpoint] ?? [];
+  return Object.hasOwn(methods, action) && methods[action] === 'GET' && !writes.includes(action);
+}
+
+export type CachedRead = { endpoint: Endpoint; action: string };
+
+/** Every read, each of which keeps its replies in a cache of its own. */
+export const cachedReads: readonly CachedRead[] = endpoints.flatMap((endpoint) =>
+  Object.keys(actionMethods[endpoint])
+    .filter((action) => isCachedRead(endpoint, action))
+    .map((action) => ({ endpoint, action })),
+);
+
+/** How many replies each read keeps: the newest win. */
+export const repliesKept = 50;
+
+export const manifestFile = 'manifest.webmanifest';
+
+/** The host page is the app: it starts there and everything it opens is under it. */
+export const webManifest = {
+  name: '赛道速递',
+  short_name: '赛道速递',
+  description: 'F1 资讯 · 赛程 · 直播',
+  lang: 'zh-CN',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  // The screens' header colour (--chrome), so the system bar runs into it.
+  theme_color: '#15161b',
+  background_color: '#0b0c0f',
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+  ],
+} as const;
+
+// The service worker's plug-in callbacks below are copied into it as source
+// text: each must stand alone, with nothing from this module but its own body.
+
+/**
+ * A reply is kept under its address without the parameters every request
+ * carries about its sender (device, version, platform) and the signature made
+ * from them: what is left (action, ids, page) names the content.
+ */
+export async function replyCacheKey({ request }: { request: Request }): Promise<string> {
+  const url = new URL(request.url);
+  for (const name of ['sign', 'deviceId', 'version', 'platform']) url.searchParams.delete(name);
+  url.searchParams.sort();
+  return url.href;
+}
+
+/** Only a successful reply replaces the one kept: a failure would stand in for the last good content offline. */
+export async function keepSuccessfulReply({ response }: { response: Response }): Promise<Response | null> {
+  if (response.status !== 200) return null;
+  try {
+    const body: unknown = await response.clone().json();
+    return typeof body === 'object' && body !== null && (body as { successful?: unknown }).successful ? response : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A kept reply tells the page that it is one (see src/app/offline.ts). */
+export async function markCachedReply({ cachedResponse }: { cachedResponse?: Response }): Promise<Response | undefined> {
+  if (!cachedResponse) return cachedResponse;
+  const headers = new Headers(cachedResponse.headers);
+  headers.set('x-paddock-cached', '1');
+  return new Response(cachedResponse.body, { status: cachedResponse.status, statusText: cachedResponse.statusText, headers });
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/**
+ * The addresses of one read's requests. Without APP_DOMAIN the service is the
+ * page's own origin under /api, which the build does not know.
+ */
+export function readAddress(apiBase: string | null, endpoint: string, action: string): RegExp {
+  const base = apiBase === null ? '[^/?#]+/api' : escaped(apiBase.replace(/^https?:\/\//, ''));
+  return new RegExp(`^https?://${base}${escaped(endpoint)}\\?(?:[^#]*&)?action=${escaped(action)}(?:[&#]|$)`);
+}
+
+/**
+ * Network first, each read in a cache of its own. The worker gives up on the
+ * network a little before the page's own time-out, so a kept reply still
+ * reaches a page that would otherwise show its retry.
+ */
+export function replyCaching(apiBase: string | null, requestTimeoutMs: number): RuntimeCaching[] {
+  const networkTimeoutSeconds = (requestTimeoutMs - Math.min(1000, requestTimeoutMs / 4)) / 1000;
+  return cachedReads.map(({ endpoint, action }) => ({
+    urlPattern: readAddress(apiBase, endpoint, action),
+    method: 'GET',
+    handler: 'NetworkFirst',
+    options: {
+      cacheName: `replies${endpoint.replace('/', '-')}-${action}`,
+      networkTimeoutSeconds,
+      expiration: { maxEntries: repliesKept },
+      plugins: [{ cacheKeyWillBeUsed: replyCacheKey, cacheWillUpdate: keepSuccessfulReply, cachedResponseWillBeUsed: markCachedReply }],
+    },
+  }));
+}
+
+/** Writes the web manifest beside the host page. */
+function emitManifest(): Plugin {
+  return {
+    name: 'paddock:manifest',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: manifestFile, source: `${JSON.stringify(webManifest)}\n` });
+    },
+  };
+}
+
+/** The manifest and the service worker; the native build has its own shell and neither. */
+export function offlineApp(settings: Pick<AppSettings, 'requestTimeoutMs'> & { apiBase: string | null }, native: boolean): Plugin[] {
+  if (native) return [];
+  return [
+    emitManifest(),
+    ...VitePWA({
+      strategies: 'generateSW',
+      // The host page registers the worker itself, after its first paint (src/shell/offline_worker.ts);
+      // the manifest link is in the host page only, not in every screen's page.
+      injectRegister: false,
+      manifest: false,
+      // 'prompt' without a prompt: a new build waits until no window of the old one
+      // is open, so nobody's reading changes under them; the next start runs it.
+      registerType: 'prompt',
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,svg,png}', manifestFile],
+        // The brotli and gzip twins are forms of files kept already; the static twins
+        // of the benchmark and the native shell's page are not the app's.
+        globIgnores: ['**/*.br', '**/*.gz', 'bench/**', 'native.html', 'sw.js'],
+        // A screen's page is the same for every address it is opened with.
+        ignoreURLParametersMatching: [/./],
+        // Every page is kept under its own address; the host page must never stand in for a screen.
+        navigateFallback: null,
+        inlineWorkboxRuntime: true,
+        skipWaiting: false,
+        // Claiming at activation takes only windows that had no worker: a new build
+        // activates once every window of the old one is closed. On the first visit it
+        // lets the screens already open keep their replies from then on.
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: replyCaching(settings.apiBase, settings.requestTimeoutMs),
+      },
+    }),
+  ];
+}
