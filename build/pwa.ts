@@ -123,6 +123,27 @@ export function replyCaching(apiBase: string | null, requestTimeoutMs: number): 
   }));
 }
 
+/** How many of the service's pictures are kept for reading offline. */
+export const picturesKept = 300;
+
+/**
+ * The service's pictures (/img/…): their addresses name one drawing for good,
+ * so a kept one is shown without asking again. Only whole, readable answers
+ * are kept; a picture from elsewhere without CORS stays the browser's.
+ */
+export function pictureCaching(): RuntimeCaching {
+  return {
+    urlPattern: ({ request, url }) => request.destination === 'image' && url.pathname.startsWith('/img/'),
+    method: 'GET',
+    handler: 'CacheFirst',
+    options: {
+      cacheName: 'pictures',
+      expiration: { maxEntries: picturesKept, maxAgeSeconds: 30 * 24 * 3600 },
+      cacheableResponse: { statuses: [200] },
+    },
+  };
+}
+
 /** Writes the web manifest beside the host page. */
 function emitManifest(): Plugin {
   return {
@@ -164,7 +185,7 @@ export function offlineApp(settings: Pick<AppSettings, 'requestTimeoutMs'> & { a
         // lets the screens already open keep their replies from then on.
         clientsClaim: true,
         cleanupOutdatedCaches: true,
-        runtimeCaching: replyCaching(settings.apiBase, settings.requestTimeoutMs),
+        runtimeCaching: [...replyCaching(settings.apiBase, settings.requestTimeoutMs), pictureCaching()],
       },
     }),
   ];

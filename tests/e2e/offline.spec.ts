@@ -82,6 +82,18 @@ test.describe('offline', () => {
     await readFirstArticle(page);
     await expect(screen(page, 'news_detail').locator('#title')).toHaveText(articleTitle ?? '');
     await expect(mark(page, 'news_detail')).toBeVisible();
+    // Its pictures were kept by the app, not only by the browser's own cache, which may drop them any time.
+    const lead = screen(page, 'news_detail').locator('#leadpicture');
+    await expect(lead).toBeVisible();
+    const leadAddress = await lead.evaluate((picture: HTMLImageElement) => picture.currentSrc);
+    expect(await page.evaluate(async (address) => (await (await caches.open('pictures')).match(address)) !== undefined, leadAddress)).toBe(
+      true,
+    );
+    await expect
+      .poll(() =>
+        lead.evaluate((picture: HTMLImageElement) => picture.complete && picture.naturalWidth > 0 && /\/img\//.test(picture.currentSrc)),
+      )
+      .toBe(true);
     const comments = screen(page, 'news_comment');
     await expect(mark(page, 'news_comment')).toBeVisible();
     await expectAccessible(page, 'the comments offline');

@@ -9,9 +9,8 @@ vi.mock('../../../src/app/shell_link', () => ({ shell: bridge }));
 
 const { appendData } = await import('../../../src/app/api');
 const { cachedReplyHeader } = await import('../../../src/app/offline');
-const { cachedReads, isCachedRead, keepSuccessfulReply, markCachedReply, replyCacheKey, replyCaching, repliesKept } = await import(
-  '../../../build/pwa'
-);
+const { cachedReads, isCachedRead, keepSuccessfulReply, markCachedReply, pictureCaching, replyCacheKey, replyCaching, repliesKept } =
+  await import('../../../build/pwa');
 
 const keyOf = (address: string) => replyCacheKey({ request: new Request(address) });
 
@@ -165,5 +164,22 @@ describe('what is kept and how the page knows it', () => {
       expect(await marked?.json()).toEqual({ successful: true, newDetail: { id: 7 } });
       expect(await callback({ cachedResponse: undefined })).toBeUndefined();
     }
+  });
+});
+
+describe('pictures', () => {
+  type Match = (options: { request: { destination: string }; url: URL }) => boolean;
+  test.each([
+    ['a service picture', 'image', 'http://localhost:8080/img/news/7.svg', true],
+    ['a service picture on another host', 'image', 'https://api.example.com/img/ad/promo-1.svg', true],
+    ['a reply', '', 'http://localhost:8080/api/news?action=newsList', false],
+    ['a picture of the build', 'image', 'http://localhost:8080/assets/back-1a2b.svg', false],
+    ['a page under /img', 'document', 'http://localhost:8080/img/news/7.svg', false],
+  ])('%s: kept %s', (_name, destination, address, kept) => {
+    const rule = pictureCaching();
+    // Copied alone into the worker, as the reply rules are.
+    const match = asCopied(rule.urlPattern as Match);
+    expect(match({ request: { destination }, url: new URL(address) })).toBe(kept);
+    expect(rule.handler).toBe('CacheFirst');
   });
 });
