@@ -1,6 +1,5 @@
 import type { ShellBridge } from '../contract/shell_bridge';
 import { hostRegistryKey, type HostRegistry } from './registry';
-import { createStandaloneBridge } from './standalone';
 
 function hostOf(win: Window): HostRegistry | null {
   try {
@@ -15,7 +14,14 @@ function hostOf(win: Window): HostRegistry | null {
   }
 }
 
-/** The shell's bridge for this screen: the host page's when it hosts us, else the one of a page on its own. */
-export function connectBridge(win: Window = window): ShellBridge {
-  return hostOf(win)?.bridgeFor(win) ?? createStandaloneBridge(win);
+/**
+ * The shell's bridge for this screen: the host page's when it hosts us, else
+ * the one of a page on its own. Only a page on its own loads that bridge (and
+ * the signing and storage it brings): a hosted screen uses the host's.
+ */
+export async function connectBridge(win: Window = window): Promise<ShellBridge> {
+  const hosted = hostOf(win)?.bridgeFor(win);
+  if (hosted) return hosted;
+  const { createStandaloneBridge } = await import('./standalone');
+  return createStandaloneBridge(win);
 }

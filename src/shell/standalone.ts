@@ -1,5 +1,5 @@
 // The bridge of a screen page opened on its own in a browser, without the host
-// page: enough to use and debug one screen. It ships in every screen's bundle.
+// page: enough to use and debug one screen. Only such a page loads it.
 import { isTabScreen } from '../contract/screens';
 import { parseOutsideAddress, parseScreenAddress, screenPagePath } from './addresses';
 import type { OpenMode } from '../contract/screens';

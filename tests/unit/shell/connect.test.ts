@@ -21,10 +21,10 @@ const isStandalone = (bridge: ShellBridge) =>
   bridge !== hostBridge && typeof bridge.sign('a') === 'string' && bridge.sign('a').length === 32;
 
 describe('connectBridge', () => {
-  test('a frame of our host page gets the bridge the host binds to it', () => {
+  test('a frame of our host page gets the bridge the host binds to it', async () => {
     const bridgeFor = vi.fn(() => hostBridge);
     const win = screenWindow(() => ({ location: { origin: 'http://localhost:3000' }, __paddockHost: { bridgeFor } }));
-    expect(connectBridge(win)).toBe(hostBridge);
+    expect(await connectBridge(win)).toBe(hostBridge);
     expect(bridgeFor).toHaveBeenCalledWith(win);
   });
 
@@ -53,9 +53,29 @@ describe('connectBridge', () => {
         throw new DOMException('Blocked a frame', 'SecurityError');
       },
     ],
-  ])('%s gets the standalone bridge', (_name, parent) => {
-    const bridge = connectBridge(screenWindow(parent));
+  ])('%s gets the standalone bridge', async (_name, parent) => {
+    const bridge = await connectBridge(screenWindow(parent));
     expect(bridge).not.toBe(hostBridge);
     expect(isStandalone(bridge)).toBe(true);
+  });
+
+  test('a hosted screen never loads the bridge of a page on its own', async () => {
+    vi.resetModules();
+    const loaded = vi.fn();
+    vi.doMock('../../../src/shell/standalone', () => {
+      loaded();
+      return { createStandaloneBridge: () => ({}) };
+    });
+    try {
+      const { connectBridge: connect } = await import('../../../src/shell/connect');
+      const win = screenWindow(() => ({ location: { origin: 'http://localhost:3000' }, __paddockHost: { bridgeFor: () => hostBridge } }));
+      expect(await connect(win)).toBe(hostBridge);
+      expect(loaded).not.toHaveBeenCalled();
+      await connect(screenWindow((self) => self));
+      expect(loaded).toHaveBeenCalledOnce();
+    } finally {
+      vi.doUnmock('../../../src/shell/standalone');
+      vi.resetModules();
+    }
   });
 });
