@@ -54,7 +54,7 @@ export default defineConfig(({ mode }) => {
                 name: 'runtime',
                 // Every screen loads these; the modules that only some screens use stay out.
                 // Pictures stay with the modules that import them, so no screen loads every picture's address.
-                test: /src\/app\/(?!richtext|adslot|tabscreen|tab_frame|match_tabs|match_screen|match_address)[a-z_]+\.ts$/,
+                test: /src\/app\/(?!richtext|adslot|tabscreen|tab_frame|match_frame|match_tabs|match_screen|match_address)[a-z_]+\.ts$/,
               },
             ],
           },

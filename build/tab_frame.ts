@@ -5,6 +5,7 @@
 import { basename } from 'node:path';
 import type { Plugin } from 'vite';
 import { tabFrameMarkup, tabOf } from '../src/app/tab_frame';
+import { layOutMatchFrame } from './match_frame';
 
 const emptyHeader = /(<header id="header"[^>]*>)\s*(<\/header>)/;
 const emptyTabbar = /(<nav id="tabbar"[^>]*>)\s*(<\/nav>)/;
@@ -24,13 +25,18 @@ export function layOutTabFrame(html: string, page: string): string {
     .replace(emptyTabbar, (_, open: string, close: string) => `${open}${markup.tabbar}${close}`);
 }
 
+/** The page with the frame of its screen laid out: the tab screens' or the match tabs'. */
+export function layOutFrames(html: string, page: string): string {
+  return layOutMatchFrame(layOutTabFrame(html, page), page);
+}
+
 export function tabFrame(): Plugin {
   return {
     name: 'paddock:tab-frame',
     // Before the pages' own pictures are taken into the build, so the frame's are too.
     transformIndexHtml: {
       order: 'pre',
-      handler: (html, context) => layOutTabFrame(html, basename(context.filename, '.html')),
+      handler: (html, context) => layOutFrames(html, basename(context.filename, '.html')),
     },
   };
 }
