@@ -6,6 +6,7 @@ import { basename } from 'node:path';
 import type { Plugin } from 'vite';
 import { tabFrameMarkup, tabOf } from '../src/app/tab_frame';
 import { layOutMatchFrame } from './match_frame';
+import { standalonePreload } from './standalone_preload';
 
 const emptyHeader = /(<header id="header"[^>]*>)\s*(<\/header>)/;
 const emptyTabbar = /(<nav id="tabbar"[^>]*>)\s*(<\/nav>)/;
@@ -30,7 +31,12 @@ export function layOutFrames(html: string, page: string): string {
   return layOutMatchFrame(layOutTabFrame(html, page), page);
 }
 
-export function tabFrame(): Plugin {
+/** The steps that write the screens' pages: their frames, and the preload of a page on its own. */
+export function tabFrame(): Plugin[] {
+  return [framePlugin(), standalonePreload()];
+}
+
+function framePlugin(): Plugin {
   return {
     name: 'paddock:tab-frame',
     // Before the pages' own pictures are taken into the build, so the frame's are too.
