@@ -14,61 +14,67 @@ const page = `<!doctype html>
 <body></body>
 </html>`;
 
-const bridgeModules = ['/assets/standalone-1.js', '/assets/contract-1.js', '/assets/shell-1.js'];
+const bridgeImports = ['/assets/contract-1.js', '/assets/shell-1.js', '/assets/rolldown-runtime-1.js'];
 
-/** The links the page's head script adds, run in a document whose window is framed or not. */
-function preloadsAdded(html: string, framed: boolean): { rel: string; href: string; crossOrigin: string | null }[] {
+/** What the page's head script adds, run in a document whose window is framed or not. */
+function addedToHead(html: string, framed: boolean): string[] {
   const code = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
-  document.head.replaceChildren();
+  // Kept out of the test document, whose scripts would load.
+  const added: Element[] = [];
+  const head = { append: (element: Element) => void added.push(element) };
   const self = {};
-  new Function('parent', 'self', 'document', code)(framed ? {} : self, self, document);
-  return [...document.head.querySelectorAll('link')].map((link) => ({
-    rel: link.rel,
-    href: link.getAttribute('href') ?? '',
-    crossOrigin: link.getAttribute('crossorigin'),
-  }));
+  new Function('parent', 'self', 'document', code)(framed ? {} : self, self, {
+    createElement: (tag: string) => document.createElement(tag),
+    head,
+  });
+  return added.map((element) =>
+    element instanceof HTMLScriptElement
+      ? `script ${element.type} blocking=${element.getAttribute('blocking')} crossorigin=${element.getAttribute('crossorigin')} ${element.getAttribute('src')}`
+      : `link ${element.getAttribute('rel')} crossorigin=${element.getAttribute('crossorigin')} ${element.getAttribute('href')}`,
+  );
 }
 
-describe('the preload of the standalone bridge', () => {
-  test('a page on its own asks for the bridge modules it does not load anyway, as modules', () => {
-    const html = preloadWhenStandalone(page, bridgeModules);
-    expect(preloadsAdded(html, false)).toEqual([
-      { rel: 'modulepreload', href: '/assets/standalone-1.js', crossOrigin: '' },
-      { rel: 'modulepreload', href: '/assets/shell-1.js', crossOrigin: '' },
+describe('the standalone bridge of a page on its own', () => {
+  test('is loaded at once as a module that holds the first paint, with what it imports that the page does not load anyway', () => {
+    const html = preloadWhenStandalone(page, '/assets/standalone-1.js', bridgeImports);
+    expect(addedToHead(html, false)).toEqual([
+      'script module blocking=render crossorigin= /assets/standalone-1.js',
+      'link modulepreload crossorigin= /assets/shell-1.js',
+      'link modulepreload crossorigin= /assets/rolldown-runtime-1.js',
     ]);
   });
 
-  test('a page inside a frame asks for none of them', () => {
-    expect(preloadsAdded(preloadWhenStandalone(page, bridgeModules), true)).toEqual([]);
+  test('is not asked for by a page inside a frame', () => {
+    expect(addedToHead(preloadWhenStandalone(page, '/assets/standalone-1.js', bridgeImports), true)).toEqual([]);
   });
 
-  test('the script follows the character set, ahead of the modules it races', () => {
-    const html = preloadWhenStandalone(page, bridgeModules);
+  test('is asked for after the character set, ahead of the modules it races', () => {
+    const html = preloadWhenStandalone(page, '/assets/standalone-1.js', bridgeImports);
     const at = (text: string) => html.indexOf(text);
     expect(at('<meta charset="utf-8">')).toBeLessThan(at('<script>'));
     expect(at('<script>')).toBeLessThan(at('<script type="module"'));
   });
 
-  test.each([
-    ['no bridge chunk in the build', []],
-    ['only modules the page loads already', ['/assets/contract-1.js']],
-  ])('with %s the page is left as it is', (_name, modules) => {
-    expect(preloadWhenStandalone(page, modules)).toBe(page);
+  test('leaves a page as it is when the build has no such bridge', () => {
+    expect(preloadWhenStandalone(page, undefined)).toBe(page);
   });
 
-  test('the bridge is the chunk whose module is the standalone bridge, with the chunks it imports, under the base', () => {
+  test('is the chunk whose module is the standalone bridge, then every chunk it imports, under the base', () => {
     const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = []) =>
       ({ type: 'chunk', fileName, facadeModuleId, imports }) as unknown as Rolldown.OutputChunk;
     const chunks = [
       chunk('assets/news_comment-1.js', '/work/src/screens/news_comment.html', ['assets/contract-1.js']),
-      chunk('assets/shell-1.js', null),
+      chunk('assets/shell-1.js', null, ['assets/rolldown-runtime-1.js', 'assets/contract-1.js']),
+      chunk('assets/rolldown-runtime-1.js', null),
+      chunk('assets/contract-1.js', null),
       chunk('assets/standalone-1.js', '/work/src/shell/standalone.ts', ['assets/contract-1.js', 'assets/shell-1.js']),
     ];
     expect(standaloneChunks(chunks, '/app/')).toEqual([
       '/app/assets/standalone-1.js',
       '/app/assets/contract-1.js',
       '/app/assets/shell-1.js',
+      '/app/assets/rolldown-runtime-1.js',
     ]);
-    expect(standaloneChunks(chunks.slice(0, 2), '/')).toEqual([]);
+    expect(standaloneChunks(chunks.slice(0, 4), '/')).toEqual([]);
   });
 });
