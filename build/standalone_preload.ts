@@ -1,8 +1,8 @@
-// A screen page opened on its own loads its bridge with a dynamic import once
-// its modules run; a hosted screen never loads it. So that a page on its own
-// neither waits a round trip for that bridge nor paints its loading view while
-// it waits, the page asks for the bridge as soon as it knows it has no host
-// page, at the top of its head, as a module that holds the first paint.
+// A hosted screen never loads the standalone bridge; a screen page opened on
+// its own would import it once its modules run, and paint its loading view
+// while it waits. So a page that knows it has no host, at the top of its
+// head, writes the bridge's module script there: it runs before the screen's
+// own modules, which then find the bridge at once (see src/shell/connect.ts).
 import type { Plugin, Rolldown } from 'vite';
 
 type OutputChunk = Rolldown.OutputChunk;
@@ -11,18 +11,18 @@ const standaloneModule = /src\/shell\/standalone\.ts$/;
 
 /**
  * The page with a script early in its head that, when the page is not inside
- * a frame, loads the bridge module `bridge` holding the first paint, and
- * preloads those of the modules it imports that the page does not load anyway.
+ * a frame, writes the module script of `bridge` and preloads of the modules
+ * it imports that the page does not load anyway.
  */
 export function preloadWhenStandalone(html: string, bridge: string | undefined, imports: readonly string[] = []): string {
   if (bridge === undefined) return html;
   const preloads = imports.filter((address) => !html.includes(`"${address}"`));
-  const script =
-    '<script>if(parent===self){' +
-    `const bridge=Object.assign(document.createElement("script"),{type:"module",crossOrigin:"",src:${JSON.stringify(bridge)}});` +
-    'bridge.setAttribute("blocking","render");document.head.append(bridge);' +
-    `for(const href of ${JSON.stringify(preloads)})` +
-    'document.head.append(Object.assign(document.createElement("link"),{rel:"modulepreload",crossOrigin:"",href}))}</script>';
+  // Written by the parser, the bridge's script runs before the screen's, in page order.
+  const bridgeScript = `<script type="module" crossorigin src=${JSON.stringify(bridge)}></script>`;
+  const links = preloads.map((href) => `<link rel="modulepreload" crossorigin href=${JSON.stringify(href)}>`).join('');
+  // "</" in the written text would end this script early.
+  const written = JSON.stringify(links + bridgeScript).replace(/<\//g, '<\\/');
+  const script = `<script>if(parent===self)document.write(${written})</script>`;
   // After the character set, which must come first.
   const charset = /<meta charset="[^"]*">/i;
   return charset.test(html)

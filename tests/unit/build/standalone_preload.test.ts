@@ -16,43 +16,44 @@ const page = `<!doctype html>
 
 const bridgeImports = ['/assets/contract-1.js', '/assets/shell-1.js', '/assets/rolldown-runtime-1.js'];
 
-/** What the page's head script adds, run in a document whose window is framed or not. */
-function addedToHead(html: string, framed: boolean): string[] {
-  const code = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
-  // Kept out of the test document, whose scripts would load.
-  const added: Element[] = [];
-  const head = { append: (element: Element) => void added.push(element) };
+/** The page's own head script, whole: the first inline script, ended by the first "</script>" as a parser ends it. */
+const headScript = (html: string) => /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
+
+/** The elements the head script writes into the page, run in a window that is framed or not. */
+function written(html: string, framed: boolean): string[] {
+  const texts: string[] = [];
   const self = {};
-  new Function('parent', 'self', 'document', code)(framed ? {} : self, self, {
-    createElement: (tag: string) => document.createElement(tag),
-    head,
-  });
-  return added.map((element) =>
-    element instanceof HTMLScriptElement
-      ? `script ${element.type} blocking=${element.getAttribute('blocking')} crossorigin=${element.getAttribute('crossorigin')} ${element.getAttribute('src')}`
+  new Function('parent', 'self', 'document', headScript(html))(framed ? {} : self, self, { write: (text: string) => texts.push(text) });
+  const holder = document.createElement('template');
+  holder.innerHTML = texts.join('');
+  return [...holder.content.children].map((element) =>
+    element.tagName === 'SCRIPT'
+      ? `script ${element.getAttribute('type')} crossorigin=${element.getAttribute('crossorigin')} ${element.getAttribute('src')}`
       : `link ${element.getAttribute('rel')} crossorigin=${element.getAttribute('crossorigin')} ${element.getAttribute('href')}`,
   );
 }
 
 describe('the standalone bridge of a page on its own', () => {
-  test('is loaded at once as a module that holds the first paint, with what it imports that the page does not load anyway', () => {
+  test('is written into the page as a module script, after preloads of what it imports that the page does not load anyway', () => {
     const html = preloadWhenStandalone(page, '/assets/standalone-1.js', bridgeImports);
-    expect(addedToHead(html, false)).toEqual([
-      'script module blocking=render crossorigin= /assets/standalone-1.js',
+    expect(written(html, false)).toEqual([
       'link modulepreload crossorigin= /assets/shell-1.js',
       'link modulepreload crossorigin= /assets/rolldown-runtime-1.js',
+      'script module crossorigin= /assets/standalone-1.js',
     ]);
   });
 
   test('is not asked for by a page inside a frame', () => {
-    expect(addedToHead(preloadWhenStandalone(page, '/assets/standalone-1.js', bridgeImports), true)).toEqual([]);
+    expect(written(preloadWhenStandalone(page, '/assets/standalone-1.js', bridgeImports), true)).toEqual([]);
   });
 
-  test('is asked for after the character set, ahead of the modules it races', () => {
+  test("is written from the top of the head, after the character set, ahead of the screen's own module", () => {
     const html = preloadWhenStandalone(page, '/assets/standalone-1.js', bridgeImports);
     const at = (text: string) => html.indexOf(text);
     expect(at('<meta charset="utf-8">')).toBeLessThan(at('<script>'));
     expect(at('<script>')).toBeLessThan(at('<script type="module"'));
+    // The written script's own end tag does not end the head script early.
+    expect(headScript(html)).toMatch(/\)$/);
   });
 
   test('leaves a page as it is when the build has no such bridge', () => {
