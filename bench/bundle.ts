@@ -29,7 +29,7 @@ function pageEntries(page: string): string[] {
 /** The modules the page's head script asks for when the page has no host (see build/standalone_preload.ts). */
 function standaloneEntries(page: string): string[] {
   const script = /<script>if\(parent===self\)[\s\S]*?<\/script>/.exec(readFileSync(page, 'utf8'))?.[0] ?? '';
-  return [...script.matchAll(/"(\/[^"]+\.js)"/g)].map((match) => join(dist, match[1] ?? ''));
+  return [...script.matchAll(/(\/[^"\\\s]+\.js)/g)].map((match) => join(dist, match[1] ?? ''));
 }
 
 const gzipKB = (files: Iterable<string>) => {
