@@ -43,18 +43,25 @@ export default defineConfig(({ mode }) => {
           codeSplitting: {
             includeDependenciesRecursively: false,
             groups: [
-              // The wire vocabulary and the pieces of the shell that the screens
-              // and the host page both use; it runs nothing on load.
+              // The wire vocabulary and the few pieces of the shell that every
+              // screen and the host page use; it runs nothing on load.
               {
                 name: 'contract',
-                test: /src\/contract\/(?!socket\.ts)|src\/shell\/|node_modules\/spark-md5\/|modulepreload-polyfill|rolldown\/runtime/,
+                test: /src\/contract\/(?!socket\.ts)|src\/shell\/(?:connect|registry|addresses)\.ts|modulepreload-polyfill|preload-helper|rolldown\/runtime/,
+                minShareCount: 2,
+              },
+              // The rest of the shell, with the signing: the host page's, and that of
+              // a screen page opened on its own. A hosted screen never loads it.
+              {
+                name: 'shell',
+                test: /src\/shell\/|node_modules\/spark-md5\//,
                 minShareCount: 2,
               },
               {
                 name: 'runtime',
                 // Every screen loads these; the modules that only some screens use stay out.
                 // Pictures stay with the modules that import them, so no screen loads every picture's address.
-                test: /src\/app\/(?!richtext|adslot|tabscreen|tab_frame|match_tabs|match_screen|match_address)[a-z_]+\.ts$/,
+                test: /src\/app\/(?!richtext|adslot|tabscreen|tab_frame|match_frame|match_tabs|match_screen|match_address)[a-z_]+\.ts$/,
               },
             ],
           },

@@ -31,7 +31,9 @@ async function loadOnce(browser: Browser, base: string, address: string): Promis
     await load.page.goto(`${base}${address}`);
     // The page is left alone while it loads: it reports by itself (see probe.ts).
     await delay(shiftWindow);
-    const probe = await contentPainted(load.page);
+    const probe = await contentPainted(load.page).catch((error: unknown) => {
+      throw new Error(`${address}: no content painted`, { cause: error });
+    });
     return {
       content: probe.content,
       shifts: shiftsWithin(probe, shiftWindow),

@@ -5,6 +5,8 @@
 import { basename } from 'node:path';
 import type { Plugin } from 'vite';
 import { tabFrameMarkup, tabOf } from '../src/app/tab_frame';
+import { layOutMatchFrame } from './match_frame';
+import { standalonePreload } from './standalone_preload';
 
 const emptyHeader = /(<header id="header"[^>]*>)\s*(<\/header>)/;
 const emptyTabbar = /(<nav id="tabbar"[^>]*>)\s*(<\/nav>)/;
@@ -24,13 +26,23 @@ export function layOutTabFrame(html: string, page: string): string {
     .replace(emptyTabbar, (_, open: string, close: string) => `${open}${markup.tabbar}${close}`);
 }
 
-export function tabFrame(): Plugin {
+/** The page with the frame of its screen laid out: the tab screens' or the match tabs'. */
+export function layOutFrames(html: string, page: string): string {
+  return layOutMatchFrame(layOutTabFrame(html, page), page);
+}
+
+/** The steps that write the screens' pages: their frames, and the preload of a page on its own. */
+export function tabFrame(): Plugin[] {
+  return [framePlugin(), standalonePreload()];
+}
+
+function framePlugin(): Plugin {
   return {
     name: 'paddock:tab-frame',
     // Before the pages' own pictures are taken into the build, so the frame's are too.
     transformIndexHtml: {
       order: 'pre',
-      handler: (html, context) => layOutTabFrame(html, basename(context.filename, '.html')),
+      handler: (html, context) => layOutFrames(html, basename(context.filename, '.html')),
     },
   };
 }

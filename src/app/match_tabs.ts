@@ -1,23 +1,16 @@
 // The match screens' tab bar: the four tabs, the switch between them, and the
-// report tab's picture. The bar itself is in each screen's page, so it is laid
-// out before any script runs; this only wires it.
+// report tab's picture. The build lays the bar out in each screen's page (see
+// match_frame.ts), so it is there before any script runs; this only wires it.
 import type { MatchScreenId } from '../contract/screens';
 import { matchAddress, type MatchParams } from './match_address';
+import { type MatchTab, matchTabs } from './match_frame';
 import { openInsitePage } from './navigation';
 import report from '../assets/img/report.svg';
 import reportr from '../assets/img/reportr.svg';
 import sight from '../assets/img/sight.svg';
 import sightr from '../assets/img/sightr.svg';
 
-/** Each tab by the key its button carries in `data-match-tab`, which is also its "gametab" analytics key. */
-export const matchTabs = {
-  live: 'race_live',
-  track: 'race_track',
-  report: 'race_report',
-  hotline: 'race_hot_line',
-} as const satisfies Record<string, MatchScreenId>;
-
-export type MatchTab = keyof typeof matchTabs;
+export { type MatchTab, matchTabs };
 
 /** Another match tab in place of this one, with the same six parameters. */
 export function openRaceTab(screen: MatchScreenId, params: MatchParams): void {

@@ -2,7 +2,7 @@
 // then the tab host with the news feed takes over and this window closes.
 import { connectBridge } from '../shell/connect';
 
-const bridge = connectBridge();
+const bridge = await connectBridge();
 
 bridge.onDeviceReady(() => {
   bridge.openTabHost('news_list');

@@ -1,6 +1,5 @@
 import type { ShellBridge } from '../contract/shell_bridge';
-import { hostRegistryKey, type HostRegistry } from './registry';
-import { createStandaloneBridge } from './standalone';
+import { hostRegistryKey, type HostRegistry, type StandaloneFactory, standaloneRegistryKey } from './registry';
 
 function hostOf(win: Window): HostRegistry | null {
   try {
@@ -15,7 +14,18 @@ function hostOf(win: Window): HostRegistry | null {
   }
 }
 
-/** The shell's bridge for this screen: the host page's when it hosts us, else the one of a page on its own. */
-export function connectBridge(win: Window = window): ShellBridge {
-  return hostOf(win)?.bridgeFor(win) ?? createStandaloneBridge(win);
+/**
+ * The shell's bridge for this screen: the host page's when it hosts us, else
+ * the one of a page on its own. Only a page on its own loads that bridge (and
+ * the signing and storage it brings): a hosted screen uses the host's.
+ */
+export async function connectBridge(win: Window = window): Promise<ShellBridge> {
+  const hosted = hostOf(win)?.bridgeFor(win);
+  if (hosted) return hosted;
+  // Already loaded by the page, it is there at once: waiting for an import
+  // would let the page paint its loading view before the first request.
+  const loaded = (win as unknown as Record<string, StandaloneFactory | undefined>)[standaloneRegistryKey];
+  if (typeof loaded === 'function') return loaded(win);
+  const { createStandaloneBridge } = await import('./standalone');
+  return createStandaloneBridge(win);
 }

@@ -1,9 +1,10 @@
 // The bridge of a screen page opened on its own in a browser, without the host
-// page: enough to use and debug one screen. It ships in every screen's bundle.
+// page: enough to use and debug one screen. Only such a page loads it.
 import { isTabScreen } from '../contract/screens';
 import { parseOutsideAddress, parseScreenAddress, screenPagePath } from './addresses';
 import type { OpenMode } from '../contract/screens';
 import type { ShellBridge } from '../contract/shell_bridge';
+import { standaloneRegistryKey, type StandaloneFactory } from './registry';
 import { browserNetworkType } from './network';
 import { serviceOrigin, shellSettings } from './shell_settings';
 import { sign } from './signing';
@@ -88,4 +89,10 @@ export function createStandaloneBridge(win: Window): ShellBridge {
       );
     },
   };
+}
+
+// A page on its own loads this module ahead of its screen's modules; they find
+// it here without waiting for an import of their own.
+if (typeof window !== 'undefined') {
+  (window as unknown as Record<string, StandaloneFactory>)[standaloneRegistryKey] = createStandaloneBridge;
 }

@@ -2,6 +2,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { ShellBridge } from '../../../src/contract/shell_bridge';
 import { connectBridge } from '../../../src/shell/connect';
+import { standaloneRegistryKey } from '../../../src/shell/registry';
 
 const hostBridge = { sign: () => 'host' } as unknown as ShellBridge;
 
@@ -14,6 +15,8 @@ function screenWindow(parent: (self: FakeWindow) => unknown): Window {
   Object.defineProperty(self, 'parent', { get: () => parent(self) });
   Object.defineProperty(self, 'addEventListener', { value: () => {} });
   Object.defineProperty(self, 'document', { value: document });
+  // A bridge module loaded by an earlier test registers itself on the test window; this page loaded none.
+  Object.defineProperty(self, standaloneRegistryKey, { value: undefined, writable: true });
   return self as unknown as Window;
 }
 
@@ -21,10 +24,10 @@ const isStandalone = (bridge: ShellBridge) =>
   bridge !== hostBridge && typeof bridge.sign('a') === 'string' && bridge.sign('a').length === 32;
 
 describe('connectBridge', () => {
-  test('a frame of our host page gets the bridge the host binds to it', () => {
+  test('a frame of our host page gets the bridge the host binds to it', async () => {
     const bridgeFor = vi.fn(() => hostBridge);
     const win = screenWindow(() => ({ location: { origin: 'http://localhost:3000' }, __paddockHost: { bridgeFor } }));
-    expect(connectBridge(win)).toBe(hostBridge);
+    expect(await connectBridge(win)).toBe(hostBridge);
     expect(bridgeFor).toHaveBeenCalledWith(win);
   });
 
@@ -53,9 +56,51 @@ describe('connectBridge', () => {
         throw new DOMException('Blocked a frame', 'SecurityError');
       },
     ],
-  ])('%s gets the standalone bridge', (_name, parent) => {
-    const bridge = connectBridge(screenWindow(parent));
+  ])('%s gets the standalone bridge', async (_name, parent) => {
+    const bridge = await connectBridge(screenWindow(parent));
     expect(bridge).not.toBe(hostBridge);
     expect(isStandalone(bridge)).toBe(true);
+  });
+
+  test('a hosted screen never loads the bridge of a page on its own', async () => {
+    vi.resetModules();
+    const loaded = vi.fn();
+    vi.doMock('../../../src/shell/standalone', () => {
+      loaded();
+      return { createStandaloneBridge: () => ({}) };
+    });
+    try {
+      const { connectBridge: connect } = await import('../../../src/shell/connect');
+      const win = screenWindow(() => ({ location: { origin: 'http://localhost:3000' }, __paddockHost: { bridgeFor: () => hostBridge } }));
+      expect(await connect(win)).toBe(hostBridge);
+      expect(loaded).not.toHaveBeenCalled();
+      await connect(screenWindow((self) => self));
+      expect(loaded).toHaveBeenCalledOnce();
+    } finally {
+      vi.doUnmock('../../../src/shell/standalone');
+      vi.resetModules();
+    }
+  });
+
+  test('a page on its own that loaded the bridge ahead of its modules gets it without an import of its own', async () => {
+    vi.resetModules();
+    const loaded = vi.fn();
+    vi.doMock('../../../src/shell/standalone', () => {
+      loaded();
+      return { createStandaloneBridge: () => ({}) };
+    });
+    try {
+      const { connectBridge: connect } = await import('../../../src/shell/connect');
+      const ahead = { sign: () => 'ahead' } as unknown as ShellBridge;
+      const factory = vi.fn(() => ahead);
+      const win = screenWindow((self) => self);
+      (win as unknown as Record<string, unknown>)[standaloneRegistryKey] = factory;
+      expect(await connect(win)).toBe(ahead);
+      expect(factory).toHaveBeenCalledWith(win);
+      expect(loaded).not.toHaveBeenCalled();
+    } finally {
+      vi.doUnmock('../../../src/shell/standalone');
+      vi.resetModules();
+    }
   });
 });
