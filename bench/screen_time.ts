@@ -5,9 +5,9 @@
 // the content's first paint (see probe.ts) with the median of the per-run
 // ratios app/static; the layout shift of the first two seconds; the phases of
 // the app's load (see phases.ts) and the service requests it waited on; and
-// the same paint after a tap in the shell (see tap.ts). Run after a build:
-// npm run bench. Screen names as arguments (news_detail, tap, ...) measure
-// only those.
+// the same paint after a tap in the shell, and after a tapped push through
+// its router (see tap.ts). Run after a build: npm run bench. Screen names as
+// arguments (news_detail, tap, push, ...) measure only those.
 import type { Browser } from '@playwright/test';
 import { setTimeout as delay } from 'node:timers/promises';
 import { freshPage, launchBrowser } from './browser';
@@ -16,7 +16,7 @@ import { contentPainted, movers, shiftScore, shiftsWithin, type Shift } from './
 import { benchScreens, contentSelectors, type Screen } from './screens';
 import { startService } from './service';
 import { median, medianOf, ms, printTable, ratio, score } from './table';
-import { measureTaps, type Tap, tapHostPage } from './tap';
+import { measureTaps, type Road, type Tap, tapHostPage } from './tap';
 import { inTurns, type Pair, runs } from './turns';
 import { benchPageAddress, removeBenchPages, snapshotDocument, writeBenchPage } from './twin';
 
@@ -64,28 +64,31 @@ async function makeTwins(browser: Browser, base: string, screens: Screen[]): Pro
 
 type Results = { screen: Screen; loads: Pair<Figures>[] }[];
 
-/** The screens named on the command line, and whether the tap is; all of them when none is named. */
-function chosen(screens: Screen[], names: string[]): { screens: Screen[]; tap: boolean } {
-  const unknown = names.filter((name) => name !== 'tap' && !screens.some((screen) => screen.name === name));
+/** The screens named on the command line, and which roads into the shell; all of them when none is named. */
+function chosen(screens: Screen[], names: string[]): { screens: Screen[]; roads: Road[] } {
+  const roads: Road[] = ['tap', 'push'];
+  const unknown = names.filter((name) => !roads.includes(name as Road) && !screens.some((screen) => screen.name === name));
   if (unknown.length > 0)
-    throw new Error(`no such benchmark: ${unknown.join(', ')}; there are ${screens.map((screen) => screen.name).join(', ')}, tap`);
-  if (names.length === 0) return { screens, tap: true };
-  return { screens: screens.filter((screen) => names.includes(screen.name)), tap: names.includes('tap') };
+    throw new Error(
+      `no such benchmark: ${unknown.join(', ')}; there are ${screens.map((screen) => screen.name).join(', ')}, ${roads.join(', ')}`,
+    );
+  if (names.length === 0) return { screens, roads };
+  return { screens: screens.filter((screen) => names.includes(screen.name)), roads: roads.filter((road) => names.includes(road)) };
 }
 
-/** The tap opens the feed's twin and the article's. */
+/** The tap and the push open the feed's twin and the article's. */
 const tapTwins = ['news_list', 'news_detail'];
 
 async function measure(
   browser: Browser,
   base: string,
   all: Screen[],
-  wanted: { screens: Screen[]; tap: boolean },
-): Promise<{ results: Results; taps: Pair<Tap>[] }> {
+  wanted: { screens: Screen[]; roads: Road[] },
+): Promise<{ results: Results; taps: { road: Road; pairs: Pair<Tap>[] }[] }> {
   await makeTwins(
     browser,
     base,
-    all.filter((screen) => wanted.screens.includes(screen) || (wanted.tap && tapTwins.includes(screen.name))),
+    all.filter((screen) => wanted.screens.includes(screen) || (wanted.roads.length > 0 && tapTwins.includes(screen.name))),
   );
   const results: Results = [];
   for (const screen of wanted.screens) {
@@ -96,12 +99,14 @@ async function measure(
     );
     results.push({ screen, loads });
   }
-  return { results, taps: wanted.tap ? await measureTaps(browser, base) : [] };
+  const taps: { road: Road; pairs: Pair<Tap>[] }[] = [];
+  for (const road of wanted.roads) taps.push({ road, pairs: await measureTaps(browser, base, road) });
+  return { results, taps };
 }
 
-function report(results: Results, taps: Pair<Tap>[]): void {
+function report(results: Results, taps: { road: Road; pairs: Pair<Tap>[] }[]): void {
   if (results.length > 0) reportScreens(results);
-  if (taps.length > 0) reportTaps(taps);
+  for (const { road, pairs } of taps) reportTaps(road, pairs);
 }
 
 function reportScreens(results: Results): void {
@@ -178,9 +183,14 @@ function reportScreens(results: Results): void {
   }
 }
 
-function reportTaps(taps: Pair<Tap>[]): void {
+const roadTitles: Record<Road, string> = {
+  tap: "A tap on the feed's first article in the shell",
+  push: 'A tapped push naming that article, through receivenotifya',
+};
+
+function reportTaps(road: Road, taps: Pair<Tap>[]): void {
   printTable(
-    `A tap on the feed's first article in the shell, to the article's content painted in its window, CPU 4x slower, ${runs} runs, medians (ms)`,
+    `${roadTitles[road]}, to the article's content painted in its window, CPU 4x slower, ${runs} runs, medians (ms)`,
     ['host', 'window opens', 'content', 'app/static'],
     [
       ['app (shell, /)', ms(median(taps.map((tap) => tap.app.opens))), ms(median(taps.map((tap) => tap.app.content))), ''],

@@ -1,5 +1,6 @@
 // A tap on the feed's first article, to the article's content painted in the
-// window it opens, timed from the pointer going down in the feed. The app
+// window it opens, timed from the pointer going down in the feed; and a
+// tapped push naming that article, through its router, timed from the push. The app
 // side is the shell with its screens; the static side is a host page of a
 // few lines that does what the shell does at its least: it shows the feed's
 // twin in a frame and, on a tap on an article, opens the article's twin in
@@ -31,14 +32,17 @@ export const tapHostPage = `<!doctype html>
 <iframe title="news_list" src="${benchPageAddress('news_list')}"></iframe>
 <script>
   const feed = document.querySelector('iframe');
+  window.openArticle = () => {
+    const article = document.createElement('iframe');
+    article.title = 'news_detail';
+    article.src = '${benchPageAddress('news_detail')}';
+    document.body.append(article);
+  };
   feed.addEventListener('load', () => {
     feed.contentDocument.addEventListener('click', (event) => {
       if (!event.target.closest('.news-item')) return;
       event.preventDefault();
-      const article = document.createElement('iframe');
-      article.title = 'news_detail';
-      article.src = '${benchPageAddress('news_detail')}';
-      document.body.append(article);
+      window.openArticle();
     });
   }, { once: true });
 </script>
@@ -59,7 +63,29 @@ async function frameAt(page: Page, path: string): Promise<Frame> {
   }
 }
 
-async function tapOnce(browser: Browser, base: string, side: 'app' | 'twin'): Promise<Tap> {
+/** What opens the article: a tap on the feed, or a push naming it (the twin host opens the article's twin at once). */
+export type Road = 'tap' | 'push';
+
+/** Delivers the push for the feed's first article; the moment it was given, on the page's clock (ms since the epoch). */
+async function pushFirstArticle(page: Page, side: 'app' | 'twin'): Promise<number> {
+  if (side === 'twin') {
+    return page.evaluate(() => {
+      const at = performance.timeOrigin + performance.now();
+      (window as unknown as { openArticle: () => void }).openArticle();
+      return at;
+    });
+  }
+  const href = await page.frameLocator('iframe[title="news_list"]').locator('.news-link').first().getAttribute('href');
+  const id = new URLSearchParams(href?.split('?')[1] ?? '').get('id');
+  if (!id) throw new Error('the feed has no first article');
+  return page.evaluate((content) => {
+    const at = performance.timeOrigin + performance.now();
+    (window as unknown as { shellAutomation: ShellAutomation }).shellAutomation.deliverPush('receivenotifya', content);
+    return at;
+  }, `redaravavuz://voice/info/${id}`);
+}
+
+async function tapOnce(browser: Browser, base: string, side: 'app' | 'twin', road: Road = 'tap'): Promise<Tap> {
   const load = await freshPage(browser, contentSelectors, { throttled: true, reducedMotion: true });
   const paths =
     side === 'app'
@@ -73,13 +99,19 @@ async function tapOnce(browser: Browser, base: string, side: 'app' | 'twin'): Pr
     await contentPainted(feed);
     // As a reader would, tap once the feed has shown and settled, not in the middle of its start.
     await delay(1000);
-    await page.frameLocator('iframe[title="news_list"]').locator('.news-item').first().click();
+    let startAt: number | null;
+    if (road === 'push') {
+      startAt = await pushFirstArticle(page, side);
+    } else {
+      await page.frameLocator('iframe[title="news_list"]').locator('.news-item').first().click();
+      startAt = null;
+    }
     // The article's window is left alone while it loads: it reports by itself.
     await delay(1500);
     const article = await contentPainted(await frameAt(page, paths.article));
-    const tapAt = (await feed.evaluate(() => window.benchProbe?.tapAt ?? null)) as number | null;
-    if (tapAt === null) throw new Error('the tap did not reach the feed');
-    return { opens: article.timeOrigin - tapAt, content: article.timeOrigin + article.content - tapAt };
+    startAt ??= (await feed.evaluate(() => window.benchProbe?.tapAt ?? null)) as number | null;
+    if (startAt === null) throw new Error('the tap did not reach the feed');
+    return { opens: article.timeOrigin - startAt, content: article.timeOrigin + article.content - startAt };
   } finally {
     await load.close();
   }
@@ -88,10 +120,10 @@ async function tapOnce(browser: Browser, base: string, side: 'app' | 'twin'): Pr
 /** One tap in the shell of the service at `base`. */
 export const tapInShell = (browser: Browser, base: string) => tapOnce(browser, base, 'app');
 
-/** Taps on each side, in turns. */
-export function measureTaps(browser: Browser, base: string): Promise<Pair<Tap>[]> {
+/** Taps (or pushes) on each side, in turns. */
+export function measureTaps(browser: Browser, base: string, road: Road = 'tap'): Promise<Pair<Tap>[]> {
   return inTurns(
-    () => tapOnce(browser, base, 'app'),
-    () => tapOnce(browser, base, 'twin'),
+    () => tapOnce(browser, base, 'app', road),
+    () => tapOnce(browser, base, 'twin', road),
   );
 }
