@@ -1,7 +1,7 @@
 // The start-up layer of the news feed: it shows the start picture (and a
 // promotion cached at an earlier run) while the feed preloads, then hands
 // over to the feed. In the background it keeps that cache fresh.
-import { api, isSuccessful } from '../app/api';
+import { api, isSuccessful, type ReplyTo } from '../app/api';
 import { persistentKey, sysConfig } from '../app/config';
 import { byId } from '../app/dom';
 import { doanalytics } from '../app/analytics';
@@ -17,7 +17,7 @@ const preloadThreshold = 2000;
 const promotionTime = 3000;
 const inlineThreshold = 100;
 export const firstRefreshDelay = 30000;
-export const sepertime = 600000;
+const sepertime = 600000;
 
 type PromotionImage = { img?: unknown; link?: unknown; fadbase?: unknown } & Record<string, unknown>;
 type CachedPromotion = { image?: PromotionImage } & Record<string, unknown>;
@@ -108,7 +108,7 @@ export function getFirstAd(): void {
   timers.after(sepertime, getFirstAd);
 }
 
-function storeOffer(reply: Awaited<ReturnType<typeof api.get<'/ads', 'AD_STARTUP_PROMOTION'>>>): void {
+function storeOffer(reply: ReplyTo<'/ads', 'AD_STARTUP_PROMOTION'>): void {
   if (!isSuccessful(reply)) {
     mylocalstorage.remove(persistentKey.firstad);
     return;
