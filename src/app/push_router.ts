@@ -16,7 +16,7 @@ export type PushRouterKind = {
 };
 
 /** The deep link of the content, or null when there is none to read. */
-export function deepLinkOf(content: string, readsJson: boolean): string | null {
+function deepLinkOf(content: string, readsJson: boolean): string | null {
   if (content === '') return null;
   if (!readsJson) return content;
   try {
