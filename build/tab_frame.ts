@@ -4,6 +4,7 @@
 // only wires them.
 import { basename } from 'node:path';
 import type { Plugin } from 'vite';
+import { inputBarMarkup } from '../src/app/input_bar';
 import { tabFrameMarkup, tabOf } from '../src/app/tab_frame';
 import { layOutMatchFrame } from './match_frame';
 import { standalonePreload } from './standalone_preload';
@@ -26,9 +27,17 @@ export function layOutTabFrame(html: string, page: string): string {
     .replace(emptyTabbar, (_, open: string, close: string) => `${open}${markup.tabbar}${close}`);
 }
 
-/** The page with the frame of its screen laid out: the tab screens' or the match tabs'. */
+const emptyCommentFooter = /(<footer id="footer" class="comment-footer[^"]*">)\s*(<\/footer>)/;
+
+/** The page with the input bar in its empty comment footer, when it has one. */
+export function layOutInputBar(html: string): string {
+  const markup = inputBarMarkup((name) => `../assets/img/${name}.svg`);
+  return html.replace(emptyCommentFooter, (_, open: string, close: string) => `${open}${markup}${close}`);
+}
+
+/** The page with the frame of its screen laid out: the tab screens' or the match tabs', and a comment screen's input bar. */
 export function layOutFrames(html: string, page: string): string {
-  return layOutMatchFrame(layOutTabFrame(html, page), page);
+  return layOutInputBar(layOutMatchFrame(layOutTabFrame(html, page), page));
 }
 
 /** The steps that write the screens' pages: their frames, and the preload of a page on its own. */

@@ -28,6 +28,13 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return element as T;
 }
 
+/** The element of `root` that `selector` finds; the page lays it out, so a missing one is a fault of the page. */
+export function part<T extends HTMLElement = HTMLElement>(root: ParentNode, selector: string): T {
+  const element = root.querySelector<T>(selector);
+  if (!element) throw new Error(`missing ${selector}`);
+  return element;
+}
+
 export function show(element: HTMLElement, visible = true): void {
   element.hidden = !visible;
 }

@@ -3,11 +3,9 @@
 import type { AnalyticsEvent, AnalyticsKey } from '../contract/analytics_events';
 import { doanalytics } from '../app/analytics';
 import { isLoggedOutCode, isSuccessful, type Reply } from '../app/api';
-import { h } from '../app/dom';
+import { part } from '../app/dom';
 import { loginAgain, userOrLogin } from '../app/stored_user';
 import { showAlert } from '../app/views';
-import shareIcon from '../assets/img/share.svg';
-import sendIcon from '../assets/img/thread_send.svg';
 import './comment_thread.css';
 
 /** One report: an event with one of its keys. */
@@ -34,30 +32,15 @@ export type CommentInput = {
 export type InputOptions = {
   send: SendConfig;
   sharethis: () => void;
-  placeholder?: string;
 };
 
 const failedSend = () => showAlert('网络不给力，请重新发布', null, '出错了', '确认');
 
-/** Builds the input bar into the footer: the field, the share button and the send button. */
+/** Wires the input bar the page lays out in its footer: the field, the share button and the send button. */
 export function createCommentInput(footer: HTMLElement, options: InputOptions): CommentInput {
-  const field = h('textarea', {
-    class: 'input-field',
-    rows: 1,
-    placeholder: options.placeholder ?? '我来评论',
-    'aria-label': options.placeholder ?? '我来评论',
-  });
-  const shareButton = h(
-    'button',
-    { class: 'input-button input-share', type: 'button', 'aria-label': '分享' },
-    h('img', { src: shareIcon, alt: '', width: 20, height: 20 }),
-  );
-  const sendButton = h(
-    'button',
-    { class: 'input-button input-send', type: 'button', 'aria-label': '发送', hidden: true },
-    h('img', { src: sendIcon, alt: '', width: 20, height: 20 }),
-  );
-  footer.replaceChildren(h('div', { class: 'input-bar' }, field, shareButton, sendButton));
+  const field = part<HTMLTextAreaElement>(footer, '.input-field');
+  const shareButton = part<HTMLButtonElement>(footer, '.input-share');
+  const sendButton = part<HTMLButtonElement>(footer, '.input-send');
 
   const showSend = (shown: boolean) => {
     shareButton.hidden = shown;

@@ -1,0 +1,42 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { inlinePictures } from '../../../build/inline_pictures';
+import { layOutFrames, layOutInputBar } from '../../../build/tab_frame';
+
+const screens = resolve(import.meta.dirname, '../../../src/screens');
+const pictures = resolve(import.meta.dirname, '../../../src/assets/img');
+const ownPage = (screen: string) => readFileSync(resolve(screens, `${screen}.html`), 'utf8').replace(/<script[\s\S]*?<\/script>/g, '');
+const ourPicture = (name: string) => readFileSync(resolve(pictures, `${name}.svg`), 'utf8');
+
+function parsed(html: string): HTMLElement {
+  const holder = document.createElement('div');
+  holder.innerHTML = /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? html;
+  return holder;
+}
+
+describe('the comment screens’ input bar, laid out by the build', () => {
+  test.each(['news_detail', 'news_comment', 'news_post_detail'])(
+    '%s: the field, then share shown and send hidden, their pictures drawn inline',
+    (screen) => {
+      const footer = parsed(inlinePictures(layOutFrames(ownPage(screen), screen), ourPicture)).querySelector('#footer');
+      const field = footer?.querySelector('textarea.input-field');
+      expect([field?.getAttribute('placeholder'), field?.getAttribute('aria-label')]).toEqual(['我来评论', '我来评论']);
+      const buttons = [...(footer?.querySelectorAll<HTMLButtonElement>('button') ?? [])];
+      expect(buttons.map((button) => [button.getAttribute('aria-label'), button.hidden])).toEqual([
+        ['分享', false],
+        ['发送', true],
+      ]);
+      expect(buttons.map((button) => button.firstElementChild?.tagName.toLowerCase())).toEqual(['svg', 'svg']);
+      expect(footer?.querySelectorAll('img')).toHaveLength(0);
+    },
+  );
+
+  test('a page without a comment footer, and a footer that holds something, are left as they are', () => {
+    const other = ownPage('news_user');
+    expect(layOutInputBar(other)).toBe(other);
+    const own = '<footer id="footer" class="comment-footer"><p>own</p></footer>';
+    expect(layOutInputBar(own)).toBe(own);
+  });
+});
