@@ -1,7 +1,6 @@
 // The one way service markup reaches a screen: sanitized, with links that
 // open outside pages through the runtime and pictures that re-measure the
 // scroll area when they have loaded.
-import DOMPurify from 'dompurify';
 import { isWebAddress } from './address';
 import { openInsitePage } from './navigation';
 import { pictureAddress } from './pictures';
@@ -11,45 +10,107 @@ export type RichTextOptions = {
   onPicture?: () => void;
 };
 
-const config = {
-  RETURN_DOM_FRAGMENT: true as const,
-  FORBID_TAGS: [
-    'style',
-    'form',
-    'input',
-    'button',
-    'textarea',
-    'select',
-    'iframe',
-    'frame',
-    'frameset',
-    'object',
-    'embed',
-    'svg',
-    'math',
-    'video',
-    'audio',
-    'source',
-    'link',
-    'meta',
-    'base',
-  ],
-  // A class or id from the service could take on the screen's own styles or be found by its queries.
-  FORBID_ATTR: ['style', 'class', 'id', 'srcset', 'action', 'formaction', 'target', 'ping'],
-  ALLOW_DATA_ATTR: false,
-};
+// The markup is parsed in a document of its own, which runs no script and
+// loads nothing, and rebuilt in the page from this list alone: an element
+// keeps only the attributes named here, and no parsed node is ever moved
+// into the page or parsed again, so what shows is exactly what was checked.
+// A class or id would take on the screen's own styles or be found by its
+// queries, so none is kept.
+const kept = new Map<string, readonly string[]>([
+  ...['p', 'br', 'hr', 'div', 'span', 'blockquote', 'pre', 'code', 'figure', 'figcaption'].map((name) => [name, []] as const),
+  ...['b', 'strong', 'i', 'em', 'u', 's', 'del', 'ins', 'small', 'sub', 'sup', 'mark', 'q', 'cite', 'abbr'].map(
+    (name) => [name, []] as const,
+  ),
+  ...['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'li', 'dl', 'dt', 'dd'].map((name) => [name, []] as const),
+  ...['table', 'caption', 'thead', 'tbody', 'tfoot', 'tr'].map((name) => [name, []] as const),
+  ['ol', ['start']],
+  ['th', ['colspan', 'rowspan']],
+  ['td', ['colspan', 'rowspan']],
+  ['a', ['href', 'title']],
+  ['img', ['src', 'alt', 'title', 'width', 'height']],
+]);
+
+/** Elements left out with all they hold: scripts, styles, frames, embedded and form content, and the document's head. */
+const dropped = new Set([
+  'script',
+  'style',
+  'template',
+  'noscript',
+  'noembed',
+  'noframes',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'video',
+  'audio',
+  'source',
+  'track',
+  'canvas',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'optgroup',
+  'datalist',
+  'output',
+  'dialog',
+  'slot',
+  'link',
+  'meta',
+  'base',
+  'title',
+  'head',
+]);
+
+const numeric = new Set(['width', 'height', 'colspan', 'rowspan', 'start']);
+const html = 'http://www.w3.org/1999/xhtml';
+
+/** The allowed parts of `from`, rebuilt under `into`; an element on neither list gives its content only, in its place. */
+function rebuild(from: Node, into: Node): void {
+  // A walk of its own rather than recursion: service markup may nest as deep as it likes.
+  const stack: { next: ChildNode | null; target: Node }[] = [{ next: from.firstChild, target: into }];
+  while (stack.length > 0) {
+    const level = stack[stack.length - 1] as { next: ChildNode | null; target: Node };
+    const node = level.next;
+    if (!node) {
+      stack.pop();
+      continue;
+    }
+    level.next = node.nextSibling;
+    if (node.nodeType === Node.TEXT_NODE) {
+      level.target.appendChild(document.createTextNode((node as Text).data));
+      continue;
+    }
+    if (node.nodeType !== Node.ELEMENT_NODE) continue;
+    const element = node as Element;
+    // Foreign content (svg, math) is never formatting.
+    if (element.namespaceURI !== html || dropped.has(element.localName)) continue;
+    const attributes = kept.get(element.localName);
+    if (!attributes) {
+      stack.push({ next: element.firstChild, target: level.target });
+      continue;
+    }
+    const copy = document.createElement(element.localName);
+    for (const name of attributes) {
+      const value = element.getAttribute(name);
+      if (value === null) continue;
+      if (!numeric.has(name)) copy.setAttribute(name, value);
+      else if (/^\d{1,4}$/.test(value.trim())) copy.setAttribute(name, value.trim());
+    }
+    level.target.appendChild(copy);
+    stack.push({ next: element.firstChild, target: copy });
+  }
+}
 
 /** The markup as formatted, inert content: no script, style, frame, form, handler or script address survives. */
-let configured = false;
-
 export function richText(markup: unknown, options: RichTextOptions = {}): DocumentFragment {
-  // Parsing the settings once, not on every body, is a good part of a page's append time.
-  if (!configured) {
-    DOMPurify.setConfig(config);
-    configured = true;
-  }
-  const sanitized = DOMPurify.sanitize(typeof markup === 'string' ? markup : '') as unknown;
-  const fragment = sanitized instanceof DocumentFragment ? sanitized : document.createDocumentFragment();
+  const fragment = document.createDocumentFragment();
+  if (typeof markup === 'string' && markup !== '') rebuild(new DOMParser().parseFromString(markup, 'text/html').body, fragment);
   for (const link of fragment.querySelectorAll('a')) {
     const href = link.getAttribute('href') ?? '';
     link.removeAttribute('href');
@@ -74,6 +135,7 @@ export function richText(markup: unknown, options: RichTextOptions = {}): Docume
       picture.remove();
       continue;
     }
+    picture.setAttribute('src', src);
     picture.setAttribute('loading', 'lazy');
     picture.setAttribute('decoding', 'async');
     picture.setAttribute('referrerpolicy', 'no-referrer');

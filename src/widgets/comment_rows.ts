@@ -6,7 +6,6 @@ import { recordOf, recordsOf } from '../app/records';
 import { richText } from '../app/richtext';
 import { asText, htmldecode } from '../app/text';
 import { refreshContent } from '../app/content';
-import { timers } from '../app/timers';
 
 /** What a shown row holds: its record's id, name and count, and the parts that change. */
 export type ShownComment = {
@@ -94,21 +93,6 @@ function partOf(row: HTMLElement, name: Part): HTMLElement {
   return row.querySelector(`[data-part="${name}"]`) as HTMLElement;
 }
 
-// A link, a picture and a tag: markup that runs every path of the sanitizer.
-const warmMarkup = '<p><a href="https://example.invalid/">a</a><img src="data:image/png;base64,AA==" alt=""><b>b</b></p>';
-
-/**
- * The sanitizer sets itself up and compiles on its first calls; pay that while
- * the screen waits for its first reply, not in a page that brings markup. The
- * fragment is never shown, so nothing in it loads.
- */
-function warmRichText(): void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => void }).requestIdleCallback;
-  const run = () => void richText(warmMarkup);
-  if (idle) idle(run);
-  else timers.after(0, run);
-}
-
 function remeasure(): void {
   try {
     refreshContent();
@@ -124,7 +108,6 @@ export function createCommentRows(root: HTMLElement, options: RowOptions): Comme
   const fullHeading = h('h2', { class: 'section-heading thread-heading', text: '全部评论' });
   const fullList = h('ul', { class: 'thread-list full-list' });
   root.replaceChildren(litHeading, litList, fullHeading, fullList);
-  warmRichText();
 
   // Bodies may carry any class names, so only this record of the rows says what a row is.
   const shown = new WeakMap<HTMLElement, ShownComment>();

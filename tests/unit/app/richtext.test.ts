@@ -51,6 +51,46 @@ describe('service markup', () => {
     expect(pictures[0]?.getAttribute('loading')).toBe('lazy');
   });
 
+  test.each([
+    [
+      'an element not on the list gives its content in its place',
+      '<font color="red">一</font>二<center>三<u>四</u></center>五',
+      '<u>四</u>',
+      '一二三四五',
+      'color',
+    ],
+    ['an element named like an object member is not on the list', '<constructor>一</constructor>二', '', '一二', 'constructor'],
+    ['entities are decoded once, into text', 'F1 &amp;amp; &lt;b&gt;车队', '', 'F1 &amp; <b>车队', '<b>'],
+    [
+      'only sizes in digits are kept',
+      '<img src="https://e.org/a.png" width=" 120" height="9px" alt=" 图 ">',
+      'alt=" 图 " width="120"',
+      '',
+      'height',
+    ],
+    [
+      'a table keeps its spans',
+      '<table><tr><td colspan="2" rowspan="x" style="color:red">格</td></tr></table>',
+      '<td colspan="2">格</td>',
+      '格',
+      'rowspan',
+    ],
+    [
+      'attributes not on the list go, whatever the element',
+      '<p data-x="1" lang="en" dir="rtl" hidden tabindex="0" class="a">段</p>',
+      '<p>段</p>',
+      '段',
+      '="',
+    ],
+  ])('%s', (_, markup, shown, text, absent) => {
+    const holder = render(markup);
+    if (shown !== '') expect(holder.innerHTML).toContain(shown);
+    expect(holder.innerHTML).not.toContain(absent);
+    if (text !== '') expect(holder.textContent).toBe(text);
+    for (const element of holder.querySelectorAll('*'))
+      expect(['u', 'p', 'img', 'table', 'tbody', 'tr', 'td']).toContain(element.localName);
+  });
+
   test.each([null, undefined, 42, { html: '<b>x</b>' }])('a value that is not text (%j) gives empty content', (value) => {
     expect(render(value as unknown as string).childNodes.length).toBe(0);
   });
