@@ -110,7 +110,12 @@ function rebuild(from: Node, into: Node): void {
 /** The markup as formatted, inert content: no script, style, frame, form, handler or script address survives. */
 export function richText(markup: unknown, options: RichTextOptions = {}): DocumentFragment {
   const fragment = document.createDocumentFragment();
-  if (typeof markup === 'string' && markup !== '') rebuild(new DOMParser().parseFromString(markup, 'text/html').body, fragment);
+  if (typeof markup === 'string' && markup !== '') {
+    // A parsed document puts leading white space before its body; the text keeps it.
+    const leading = /^[\t\n\f\r ]+/.exec(markup)?.[0];
+    if (leading) fragment.append(leading);
+    rebuild(new DOMParser().parseFromString(markup, 'text/html').body, fragment);
+  }
   for (const link of fragment.querySelectorAll('a')) {
     const href = link.getAttribute('href') ?? '';
     link.removeAttribute('href');
