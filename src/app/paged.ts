@@ -35,10 +35,14 @@ function keepHeight(height: () => number | undefined): void {
 
 /** Hides the loading indicator, shows the content area and hands it to the scroll area. */
 function showFirstLoad(actions: ScreenActions): void {
+  // Measured while the new content is still hidden, the frame around it is
+  // all there is to lay out; shown first, all of the content would be laid
+  // out here, and again once the height is set.
+  const height = actions.height?.();
   showLoading(false);
   const wrapper = document.getElementById('wrapper');
   if (wrapper) wrapper.hidden = false;
-  initContent(actions.pulldownact, actions.pullupact, actions.height?.());
+  initContent(actions.pulldownact, actions.pullupact, height);
   if (actions.height) keepHeight(actions.height);
 }
 
