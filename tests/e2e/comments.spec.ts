@@ -206,6 +206,9 @@ test.describe('the comment thread', () => {
         '&lt;a href=&quot;javascript:parent.hacked=2&quot;&gt;链接&lt;/a&gt;',
         '<script>parent.hacked=3</script>脚本',
         '&lt;iframe srcdoc=&quot;&lt;script&gt;parent.parent.hacked=4&lt;/script&gt;&quot;&gt;&lt;/iframe&gt;框',
+        // Markup that parses differently a second time: nothing is ever parsed twice here.
+        '&lt;noscript&gt;&lt;p title=&quot;&lt;/noscript&gt;&lt;img src=x onerror=parent.hacked=7&gt;&quot;&gt;',
+        '&lt;math&gt;&lt;mtext&gt;&lt;table&gt;&lt;mglyph&gt;&lt;style&gt;&lt;img src=x onerror=parent.hacked=8&gt;',
       ];
       reply.commentList = vectors.map((text, index) => ({
         id: 9000 + index,
@@ -221,7 +224,7 @@ test.describe('the comment thread', () => {
     await openApp(page);
     await openComments(page);
     const comments = screen(page, 'news_comment');
-    await expect(comments.locator('.full-list .comment')).toHaveCount(5);
+    await expect(comments.locator('.full-list .comment')).toHaveCount(7);
     await expect(comments.locator('.full-list .comment-name').first()).toHaveText('<b onclick="parent.hacked=5">坏人</b>');
     await expect(comments.locator('.full-list .comment-body').nth(1)).toHaveText('链接');
     await comments.locator('.full-list .comment-body a').first().click();
