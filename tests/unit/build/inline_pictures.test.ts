@@ -1,11 +1,7 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { inlinePictures } from '../../../build/inline_pictures';
-
-const folder = resolve(import.meta.dirname, '../../../src/assets/img');
-const ourPicture = (name: string) => readFileSync(resolve(folder, `${name}.svg`), 'utf8');
+import { ourPicture } from '../fixtures/pages';
 
 /** The page's elements after the step, as a browser reads them. */
 function parsed(html: string): HTMLElement {

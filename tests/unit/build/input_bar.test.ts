@@ -1,20 +1,8 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { inlinePictures } from '../../../build/inline_pictures';
+import { ownPage, ourPicture, parsed } from '../fixtures/pages';
 import { layOutFrames, layOutInputBar } from '../../../build/tab_frame';
-
-const screens = resolve(import.meta.dirname, '../../../src/screens');
-const pictures = resolve(import.meta.dirname, '../../../src/assets/img');
-const ownPage = (screen: string) => readFileSync(resolve(screens, `${screen}.html`), 'utf8').replace(/<script[\s\S]*?<\/script>/g, '');
-const ourPicture = (name: string) => readFileSync(resolve(pictures, `${name}.svg`), 'utf8');
-
-function parsed(html: string): HTMLElement {
-  const holder = document.createElement('div');
-  holder.innerHTML = /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? html;
-  return holder;
-}
 
 describe('the comment screens’ input bar, laid out by the build', () => {
   test.each(['news_detail', 'news_comment', 'news_post_detail'])(

@@ -1,22 +1,10 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { inlinePictures } from '../../../build/inline_pictures';
 import { layOutMatchFrame } from '../../../build/match_frame';
+import { ownPage, ourPicture, parsed } from '../fixtures/pages';
 import { layOutFrames } from '../../../build/tab_frame';
 import type { MatchScreenId } from '../../../src/contract/screens';
-
-const screens = resolve(import.meta.dirname, '../../../src/screens');
-const pictures = resolve(import.meta.dirname, '../../../src/assets/img');
-const ownPage = (screen: string) => readFileSync(resolve(screens, `${screen}.html`), 'utf8').replace(/<script[\s\S]*?<\/script>/g, '');
-const ourPicture = (name: string) => readFileSync(resolve(pictures, `${name}.svg`), 'utf8');
-
-function parsed(html: string): HTMLElement {
-  const holder = document.createElement('div');
-  holder.innerHTML = /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? html;
-  return holder;
-}
 
 const pictureName = (element: Element | null | undefined) => element?.getAttribute('src')?.replace(/^.*\/|\.svg$/g, '');
 
