@@ -25,6 +25,14 @@ describe('service markup', () => {
     await expectSanitized(render(markup), bridge.opened);
   });
 
+  // Markup that parses into something else a second time; what follows it may be swallowed whole.
+  test.each([
+    '<math><mtext><table><mglyph><style><img src=x onerror="window.hit=1">',
+    '<form><math><mtext></form><form><mglyph><style></math><img src onerror="window.hit=1">',
+  ])('%s leaves nothing active', async (markup) => {
+    await expectSanitized(render(markup), bridge.opened);
+  });
+
   test('formatting, links and pictures survive', () => {
     const holder = render(
       '<p>第一段 <b>加粗</b> <i>斜体</i></p><ul><li>一</li></ul><a href="https://example.org/story">原文</a><img src="https://example.org/p.jpg" alt="图">',
