@@ -68,7 +68,7 @@ const dropped = new Set([
 ]);
 
 const numeric = new Set(['width', 'height', 'colspan', 'rowspan', 'start']);
-const html = 'http://www.w3.org/1999/xhtml';
+const xhtml = 'http://www.w3.org/1999/xhtml';
 
 /** The allowed parts of `from`, rebuilt under `into`; an element on neither list gives its content only, in its place. */
 function rebuild(from: Node, into: Node): void {
@@ -89,7 +89,7 @@ function rebuild(from: Node, into: Node): void {
     if (node.nodeType !== Node.ELEMENT_NODE) continue;
     const element = node as Element;
     // Foreign content (svg, math) is never formatting.
-    if (element.namespaceURI !== html || dropped.has(element.localName)) continue;
+    if (element.namespaceURI !== xhtml || dropped.has(element.localName)) continue;
     const attributes = kept.get(element.localName);
     if (!attributes) {
       stack.push({ next: element.firstChild, target: level.target });
