@@ -30,9 +30,12 @@ export function createScreenBridge(host: BridgeHost, frame: ScreenFrame, doc: Do
         registration.readyQueue.push(ready);
         return;
       }
-      setTimeout(() => {
+      // A screen's modules run once its page is parsed, so this is the usual
+      // case: ready comes right after the asking script, ahead of the first
+      // paint that a timer would wait for, as a page on its own has it.
+      queueMicrotask(() => {
         if (live() === registration) host.run(ready);
-      }, 0);
+      });
     },
     onBackKey(handler) {
       const registration = live();

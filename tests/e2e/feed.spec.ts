@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { analytics, breakScreen, expectWindows, openApp, pullDown, recordRequests, screen, storeValue, type ServiceRequest } from './app';
+import { analytics, breakScreen, expectWindows, openApp, pullDown, recordRequests, screen, type ServiceRequest } from './app';
 
 /** The tailNewsId of each feed request, in order. */
 const tails = (loads: ServiceRequest[]) => loads.map((load) => load.params.get('tailNewsId'));
@@ -177,10 +177,15 @@ test.describe('taps', () => {
 
 test.describe('settings and bad replies', () => {
   test('no-picture mode off Wi-Fi shows the placeholders; on Wi-Fi the real pictures', async ({ page }) => {
-    await openApp(page, async (app) => {
-      await storeValue(app, 'nopic', '1');
-      await app.evaluate(() => window.shellAutomation.setNetworkType('4g'));
+    // In place before the app starts, as on a phone: the feed's first load may leave at once.
+    await page.addInitScript(() => {
+      localStorage.setItem('paddock:nopic', '1');
+      Object.defineProperty(Navigator.prototype, 'connection', {
+        configurable: true,
+        get: () => ({ type: 'cellular', effectiveType: '4g' }),
+      });
     });
+    await openApp(page);
     const feed = screen(page, 'news_list');
     await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
     await expect(feed.locator('.news-thumb').first()).toHaveAttribute('src', /ocupythumb/);

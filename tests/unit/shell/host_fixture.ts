@@ -8,10 +8,10 @@ export const readyDelayMs = 20;
 
 const parsing = new WeakMap<Document, { parsed: boolean }>();
 
-/** The frame's document is still being parsed, as a page is while its modules run. */
-function markParsing(doc: Document): void {
+/** The frame's document is still being parsed, unless `parsed`: its classic scripts run before, its modules after. */
+function markParsing(doc: Document, parsed = false): void {
   if (parsing.has(doc)) return;
-  const state = { parsed: false };
+  const state = { parsed };
   parsing.set(doc, state);
   Object.defineProperty(doc, 'readyState', { configurable: true, get: () => (state.parsed ? 'complete' : 'loading') });
 }
@@ -60,6 +60,14 @@ export function frameOf(screenId: string): HTMLIFrameElement {
 /** The bridge a screen's module gets when it runs in this frame. */
 export function bridgeOf(host: Host, frame: HTMLIFrameElement): ShellBridge {
   markParsing(frame.contentWindow!.document);
+  const bridge = host.bridgeFor(frame.contentWindow!);
+  if (!bridge) throw new Error('the host gave no bridge');
+  return bridge;
+}
+
+/** The bridge a screen's module gets as module scripts run: once its page has been parsed. */
+export function bridgeAfterParse(host: Host, frame: HTMLIFrameElement): ShellBridge {
+  markParsing(frame.contentWindow!.document, true);
   const bridge = host.bridgeFor(frame.contentWindow!);
   if (!bridge) throw new Error('the host gave no bridge');
   return bridge;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, test, vi } from 'vitest';
-import { bridgeOf, frameOf, load, parsed, useHost } from './host_fixture';
+import { bridgeAfterParse, bridgeOf, frameOf, load, parsed, useHost } from './host_fixture';
 
 // The host as the app starts it: no delay between a screen's parse and its device ready.
 const shell = useHost(0);
@@ -19,6 +19,18 @@ describe('a host without a ready delay', () => {
     expect(ready).toHaveBeenCalledTimes(1);
     expect(timer).not.toHaveBeenCalled();
     load(enter);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  test('a screen whose modules run after its page is parsed gets ready right after the asking script, not a timer later', async () => {
+    // A timer's turn comes after the page's first paint, and the first request waits on ready.
+    const bridge = bridgeAfterParse(shell.host, frameOf('enter'));
+    const ready = vi.fn();
+    bridge.onDeviceReady(ready);
+    expect(ready).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(ready).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(ready).toHaveBeenCalledTimes(1);
   });
