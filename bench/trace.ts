@@ -125,17 +125,10 @@ try {
   }
   const load = await freshPage(browser, contentSelectors, { throttled: true });
   // A first load warms the service and the disk cache of the machine, not the browser's.
-  await browser.startTracing(load.page, {
-    categories: process.env.TRACE_SAMPLES
-      ? [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'blink.user_timing',
-          'loading',
-          'disabled-by-default-v8.cpu_profiler',
-        ]
-      : ['toplevel', 'devtools.timeline', 'blink.user_timing', 'loading'],
-  });
+  const categories = process.env.TRACE_SAMPLES
+    ? ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading', 'disabled-by-default-v8.cpu_profiler']
+    : ['toplevel', 'devtools.timeline', 'blink.user_timing', 'loading'];
+  await browser.startTracing(load.page, { categories });
   let probe: { content: number };
   if (process.env.TAP) {
     // The tap's trace begins once the feed has shown and settled, as a reader's tap would.
@@ -144,7 +137,7 @@ try {
     await load.page.waitForFunction(() => document.querySelector('iframe[title="news_list"]') !== null);
     await contentPainted(load.page.frames().find((frame) => frame.url().includes('news_list')) ?? load.page.mainFrame());
     await delay(1000);
-    await browser.startTracing(load.page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'loading'] });
+    await browser.startTracing(load.page, { categories });
     await load.page.frameLocator('iframe[title="news_list"]').locator('.news-item').first().click();
     await delay(1500);
     const article = load.page.frames().find((frame) => frame.url().includes('news_detail'));
