@@ -79,6 +79,10 @@ export function initNewsDetail(needclear: boolean, optype: Optype, successcallba
         errorcallback?.(optype, reply.errorCode);
         return;
       }
+      // The page asks for nothing of the article: it leaves first, and its
+      // reply, which cannot come in before this handler ends, finds the share
+      // data in place.
+      getData(needclear, optype, successcallback, errorcallback);
       const detail = recordOf(reply.newDetail);
       // The body is only ever read for its characters, so it is kept as text.
       newsbody.textContent = markupText(detail.text);
@@ -86,7 +90,6 @@ export function initNewsDetail(needclear: boolean, optype: Optype, successcallba
       shareimg = asText(recordOf(detail.imageList).preview);
       shareurl = newsShareLink(asText(detail.id) || newsid);
       sharecomment = shareSummary(newsbody.textContent);
-      getData(needclear, optype, successcallback, errorcallback);
     },
     () => errorcallback?.(optype),
   );
