@@ -57,21 +57,18 @@ export function frameOf(screenId: string): HTMLIFrameElement {
   return found[0]!;
 }
 
-/** The bridge a screen's module gets when it runs in this frame. */
-export function bridgeOf(host: Host, frame: HTMLIFrameElement): ShellBridge {
-  markParsing(frame.contentWindow!.document);
+function bridgeIn(host: Host, frame: HTMLIFrameElement, parsed: boolean): ShellBridge {
+  markParsing(frame.contentWindow!.document, parsed);
   const bridge = host.bridgeFor(frame.contentWindow!);
   if (!bridge) throw new Error('the host gave no bridge');
   return bridge;
 }
 
+/** The bridge a screen's module gets when it runs in this frame. */
+export const bridgeOf = (host: Host, frame: HTMLIFrameElement): ShellBridge => bridgeIn(host, frame, false);
+
 /** The bridge a screen's module gets as module scripts run: once its page has been parsed. */
-export function bridgeAfterParse(host: Host, frame: HTMLIFrameElement): ShellBridge {
-  markParsing(frame.contentWindow!.document, true);
-  const bridge = host.bridgeFor(frame.contentWindow!);
-  if (!bridge) throw new Error('the host gave no bridge');
-  return bridge;
-}
+export const bridgeAfterParse = (host: Host, frame: HTMLIFrameElement): ShellBridge => bridgeIn(host, frame, true);
 
 /** The frame's document has been parsed: its modules have run, its pictures may still be loading. */
 export function parsed(frame: HTMLIFrameElement): void {
