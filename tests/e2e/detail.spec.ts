@@ -5,6 +5,7 @@ import {
   closeAlert,
   expectAlert,
   expectWindows,
+  fixDevice,
   openApp,
   pullDown,
   recordRequests,
@@ -251,7 +252,8 @@ test.describe('posting a comment', () => {
   test('a logged-in user posts; the box clears once the alert is closed', async ({ page }) => {
     const deviceId = `e2e-detail-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
     const username = `d${Math.random().toString(36).slice(2, 10)}`;
-    await openApp(page, (app) => app.evaluate((id) => window.shellAutomation.setPluginStoreValue('deviceId', id), deviceId));
+    await fixDevice(page, deviceId);
+    await openApp(page);
     const registered = await service(
       page,
       'POST',
