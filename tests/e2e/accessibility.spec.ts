@@ -16,6 +16,7 @@ import {
   openForum,
   openSettings,
   screen,
+  storeBeforeStart,
   windows,
   withoutWebShare,
 } from './app';
@@ -114,10 +115,7 @@ test.describe('the article', () => {
   });
 
   test('with the alert of a post that failed', async ({ page }) => {
-    await page.addInitScript(() => {
-      localStorage.setItem('paddock:username', 'someone');
-      localStorage.setItem('paddock:userid', '1');
-    });
+    await storeBeforeStart(page, { username: 'someone', userid: '1' });
     await page.route('**/api/news', (route) =>
       route.request().method() === 'POST' ? route.fulfill({ status: 503, body: 'down' }) : route.fallback(),
     );

@@ -190,6 +190,13 @@ export async function storeValue(page: Page, key: string, value: string): Promis
   await page.evaluate(([name, text]) => localStorage.setItem(`paddock:${name}`, text), [key, value] as const);
 }
 
+/** The app's stored values, in place before any screen starts, as on a phone that has run the app before. */
+export async function storeBeforeStart(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [name, text] of Object.entries(entries)) localStorage.setItem(`paddock:${name}`, text);
+  }, values);
+}
+
 /** Drags the content of a screen down from its top by mouse, as a pull-down. */
 export async function pullDown(page: Page, id: string, distance = 260): Promise<void> {
   const box = await page.locator(`iframe[title="${id}"]`).boundingBox();

@@ -1,5 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { analytics, breakScreen, expectWindows, openApp, pullDown, recordRequests, screen, type ServiceRequest } from './app';
+import {
+  analytics,
+  breakScreen,
+  expectWindows,
+  openApp,
+  pullDown,
+  recordRequests,
+  screen,
+  storeBeforeStart,
+  type ServiceRequest,
+} from './app';
 
 /** The tailNewsId of each feed request, in order. */
 const tails = (loads: ServiceRequest[]) => loads.map((load) => load.params.get('tailNewsId'));
@@ -178,8 +188,8 @@ test.describe('taps', () => {
 test.describe('settings and bad replies', () => {
   test('no-picture mode off Wi-Fi shows the placeholders; on Wi-Fi the real pictures', async ({ page }) => {
     // In place before the app starts, as on a phone: the feed's first load may leave at once.
+    await storeBeforeStart(page, { nopic: '1' });
     await page.addInitScript(() => {
-      localStorage.setItem('paddock:nopic', '1');
       Object.defineProperty(Navigator.prototype, 'connection', {
         configurable: true,
         get: () => ({ type: 'cellular', effectiveType: '4g' }),

@@ -1,5 +1,16 @@
 import { expect, test } from '@playwright/test';
-import { closeAlert, expectAlert, expectWindows, fixDevice, newAccount, openApp, screen, windows, withComments } from './app';
+import {
+  closeAlert,
+  expectAlert,
+  expectWindows,
+  fixDevice,
+  newAccount,
+  openApp,
+  screen,
+  storeBeforeStart,
+  windows,
+  withComments,
+} from './app';
 
 test.describe('from the feed to a lit comment', () => {
   test('article, all comments, the menu, login through its form, and the light', async ({ page }) => {
@@ -55,10 +66,7 @@ test.describe('from the feed to a lit comment', () => {
 
   test('a post that fails keeps its text for another try', async ({ page }) => {
     await fixDevice(page, `e2e-road-fail-${Date.now()}`);
-    await page.addInitScript(() => {
-      localStorage.setItem('paddock:username', 'someone');
-      localStorage.setItem('paddock:userid', '1');
-    });
+    await storeBeforeStart(page, { username: 'someone', userid: '1' });
     await page.route('**/api/news', (route) =>
       route.request().method() === 'POST' ? route.fulfill({ status: 503, body: 'down' }) : route.continue(),
     );
