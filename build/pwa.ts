@@ -5,23 +5,8 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { RuntimeCaching } from 'workbox-build';
 import type { AppSettings } from '../src/contract/app_settings';
-import { actionMethods, endpoints, type ActionsBy, type Endpoint } from '../src/contract/service_actions';
-
-// Which replies are kept for reading offline: the reads. A write is never
-// kept and never sent again, or a stored reply could stand in for a comment
-// that was never posted, and a second sending would post it twice.
-
-/**
- * GET actions that change something at the service: the device's registration
- * and the end of a login. Every other GET is a read; a new GET that writes belongs here.
- */
-const getWrites: { readonly [E in Endpoint]?: readonly ActionsBy<E, 'GET'>[] } = { '/user': ['device', 'logout'] };
-
-export function isCachedRead(endpoint: Endpoint, action: string): boolean {
-  const methods = actionMethods[endpoint] as Readonly<Record<string, 'GET' | 'POST'>>;
-  const writes: readonly string[] = getWrites[endpoint] ?? [];
-  return Object.hasOwn(methods, action) && methods[action] === 'GET' && !writes.includes(action);
-}
+import { isCachedRead, replyCacheKey, replyCacheName } from '../src/contract/kept_replies';
+import { actionMethods, endpoints, type Endpoint } from '../src/contract/service_actions';
 
 export type CachedRead = { endpoint: Endpoint; action: string };
 
@@ -60,18 +45,6 @@ export const webManifest = {
 
 // The service worker's plug-in callbacks below are copied into it as source
 // text: each must stand alone, with nothing from this module but its own body.
-
-/**
- * A reply is kept under its address without the parameters every request
- * carries about its sender (device, version, platform) and the signature made
- * from them: what is left (action, ids, page) names the content.
- */
-export async function replyCacheKey({ request }: { request: Request }): Promise<string> {
-  const url = new URL(request.url);
-  for (const name of ['sign', 'deviceId', 'version', 'platform']) url.searchParams.delete(name);
-  url.searchParams.sort();
-  return url.href;
-}
 
 /** Only a successful reply replaces the one kept: a failure would stand in for the last good content offline. */
 export async function keepSuccessfulReply({ response }: { response: Response }): Promise<Response | null> {
@@ -115,7 +88,7 @@ export function replyCaching(apiBase: string | null, requestTimeoutMs: number): 
     method: 'GET',
     handler: 'NetworkFirst',
     options: {
-      cacheName: `replies${endpoint.replace('/', '-')}-${action}`,
+      cacheName: replyCacheName(endpoint, action),
       networkTimeoutSeconds,
       expiration: { maxEntries: repliesKept },
       plugins: [{ cacheKeyWillBeUsed: replyCacheKey, cacheWillUpdate: keepSuccessfulReply, cachedResponseWillBeUsed: markCachedReply }],

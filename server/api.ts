@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { actionMethods, endpoints, type Endpoint } from '../src/contract/service_actions';
 import { failures, jsonResponse, type Action, type ActionTable, type Params } from './protocol';
+import type { RequestLog } from './request_log';
 import { hasValidSignature } from './sign';
 
 /** Every endpoint's table of the actions built so far. */
@@ -31,7 +32,8 @@ async function readParams(request: Request): Promise<Parsed> {
   return collect(new URLSearchParams(new TextDecoder('utf-8').decode(bytes)));
 }
 
-export function createApi(tables: Endpoints, signKey: string): Hono {
+/** `log`, for the browser tests only, keeps every signed request that arrives. */
+export function createApi(tables: Endpoints, signKey: string, log?: RequestLog): Hono {
   const api = new Hono();
   const tooLarge = bodyLimit({ maxSize: maxBody, onError: () => jsonResponse(failures.tooLarge(), 413) });
 
@@ -49,6 +51,7 @@ export function createApi(tables: Endpoints, signKey: string): Hono {
     if ('refusal' in parsed) return parsed.refusal;
     const { params } = parsed;
     if (!hasValidSignature(params, signKey)) return jsonResponse(failures.badSign(), 403);
+    log?.add(c.req.method, endpoint, params);
 
     const actionName = params.get('action') ?? '';
     const action = Object.hasOwn(table, actionName) ? table[actionName] : undefined;

@@ -9,6 +9,7 @@ import { redisAdapter, type RedisLink } from './realtime_redis';
 import { seedIfEmpty } from './seed/index';
 import { adminToken } from './admin_token';
 import { createPushHub } from './push_hub';
+import { createRequestLog } from './request_log';
 import { createService } from './service';
 import { readSettings } from './settings';
 import { createStores } from './storage/index';
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
     latestVersion: settings.latestVersion,
     webBase: settings.webBase,
     publish: (room, row) => realtime?.publish(room, row),
+    ...(settings.testHooks ? { requestLog: createRequestLog() } : {}),
   });
 
   const http = await listenHttp(app.fetch, settings.port, settings.host);
@@ -79,7 +81,10 @@ async function main(): Promise<void> {
       ? `Operator requests under /admin take the token kept in ${settings.adminTokenFile}`
       : 'Operator requests under /admin take APP_ADMIN_TOKEN',
   );
-  if (settings.testHooks) console.log('Test hooks are on: POST /test/post on the real-time server puts a message into a room.');
+  if (settings.testHooks) {
+    console.log('Test hooks are on: POST /test/post on the real-time server puts a message into a room;');
+    console.log('GET /test/requests?deviceId=<id> lists what the API received from a device.');
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -17,6 +17,7 @@ import { newsActions } from './routes/news';
 import { userActions } from './routes/user';
 import { videoActions } from './routes/video';
 import type { PushHub } from './push_hub';
+import type { RequestLog } from './request_log';
 import { clientFiles } from './static';
 import type { Stores } from './storage/index';
 import { articlePage, mediaPage, missingPage, pageHeaders, shownTime } from './web';
@@ -39,6 +40,8 @@ export type ServiceOptions = {
   /** The shells' push stream and the operator's requests; without a token the operator has none. */
   pushes?: PushHub;
   adminToken?: string;
+  /** The browser tests' record of what the API received, read at GET /test/requests; never in a deployment. */
+  requestLog?: RequestLog;
 };
 
 const underApi = (path: string) => path === '/api' || path.startsWith('/api/');
@@ -65,8 +68,13 @@ export function createService(options: ServiceOptions): Hono {
         '/video': videoActions({ media, webBase }),
       },
       options.signKey,
+      options.requestLog,
     ),
   );
+  if (options.requestLog) {
+    const log = options.requestLog;
+    app.get('/test/requests', (c) => jsonResponse(log.of(c.req.query('deviceId') ?? '')));
+  }
   // A path under the API that names no endpoint is still the API's: it never reaches the files.
   app.all('/api/*', (c) => c.notFound());
 

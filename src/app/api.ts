@@ -3,6 +3,7 @@
 import { errorCodes, sameCode } from '../contract/envelope';
 import type { ActionName, ActionsBy, Endpoint, ParamsOf, ReplyOf } from '../contract/service_actions';
 import { appSettings, sysConfig } from './config';
+import { keepUnseenReply, workerSees } from './first_visit';
 import { noteReply } from './offline';
 import { shell } from './shell_link';
 import { timers } from './timers';
@@ -59,6 +60,7 @@ export function isLoggedOutCode(code: unknown): boolean {
 async function exchange(method: 'GET' | 'POST', endpoint: Endpoint, signed: Signed, signal: AbortSignal): Promise<Reply> {
   const query = new URLSearchParams(signed).toString();
   const address = `${sysConfig.domain}${endpoint}`;
+  const seen = workerSees();
   let response: Response;
   let text: string;
   try {
@@ -86,6 +88,9 @@ async function exchange(method: 'GET' | 'POST', endpoint: Endpoint, signed: Sign
     throw new ApiFailure('body is not JSON');
   }
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new ApiFailure('body is not an object');
+  if (method === 'GET' && !seen && response.status === 200 && isSuccessful(body as Reply)) {
+    keepUnseenReply(endpoint, signed.action ?? '', `${address}?${query}`, text);
+  }
   return body as Reply;
 }
 

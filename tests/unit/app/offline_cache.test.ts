@@ -9,8 +9,8 @@ vi.mock('../../../src/app/shell_link', () => ({ shell: bridge }));
 
 const { appendData } = await import('../../../src/app/api');
 const { cachedReplyHeader } = await import('../../../src/app/offline');
-const { cachedReads, isCachedRead, keepSuccessfulReply, markCachedReply, pictureCaching, replyCacheKey, replyCaching, repliesKept } =
-  await import('../../../build/pwa');
+const { isCachedRead, replyCacheKey } = await import('../../../src/contract/kept_replies');
+const { cachedReads, keepSuccessfulReply, markCachedReply, pictureCaching, replyCaching, repliesKept } = await import('../../../build/pwa');
 
 const keyOf = (address: string) => replyCacheKey({ request: new Request(address) });
 

@@ -1,5 +1,5 @@
 // The host page's part of the offline worker: registered after the load and a
-// paint, and on the first visit handed what the open windows fetched before it ran.
+// paint; on the first visit it fetches nothing the screens fetched before it ran.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { registerOfflineWorker } from '../../../src/shell/offline_worker';
 
@@ -101,33 +101,9 @@ describe('registering the offline worker', () => {
 });
 
 describe('the first visit', () => {
-  test('once the worker takes the page over, it gets every fetch of the page and its readable screens', async () => {
-    const feed = ['http://localhost/api/user?action=device', 'http://localhost/api/news?action=newsList&tailNewsId=', '/assets/x.svg'];
-    const article = ['http://localhost/api/news?action=newsDetail&newsId=7', 'http://localhost/api/news'];
-    const page = fakeWindow({ loaded: true, controlled: false, frames: [feed, 'unreadable', article] });
-    registerOfflineWorker(page.win);
-    await page.runQueued();
-    expect(page.posted).toEqual([]);
-    page.takeOver();
-    // The worker fetches again only what one of its reads' routes takes: the device and POST addresses stay unsent.
-    expect(page.posted).toEqual([
-      {
-        type: 'CACHE_URLS',
-        payload: {
-          urlsToCache: [
-            'http://localhost/shell/upgrade.json',
-            'http://localhost/api/user?action=device',
-            'http://localhost/api/news?action=newsList&tailNewsId=',
-            'http://localhost/api/news?action=newsDetail&newsId=7',
-            'http://localhost/api/news',
-          ],
-        },
-      },
-    ]);
-  });
-
-  test('a page the worker had from its start hands nothing over', async () => {
-    const page = fakeWindow({ loaded: true, controlled: true, frames: [['http://localhost/api/news?action=newsList&tailNewsId=']] });
+  test('the worker taking the page over is asked for nothing: the screens keep what they read themselves', async () => {
+    const feed = ['http://localhost/api/user?action=device', 'http://localhost/api/news?action=newsList&tailNewsId='];
+    const page = fakeWindow({ loaded: true, controlled: false, frames: [feed, 'unreadable'] });
     registerOfflineWorker(page.win);
     await page.runQueued();
     page.takeOver();
