@@ -19,9 +19,9 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     screenshot: 'only-on-failure',
-    // Many roads answer service requests themselves (page.route), which the offline
-    // worker's own fetches would go around; offline.spec.ts lets the worker run.
-    serviceWorkers: 'block',
+    // The offline worker runs as it does for users. A test that answers service
+    // requests or files itself (page.route) blocks it, as the worker would answer around it.
+    serviceWorkers: 'allow',
     launchOptions: {
       executablePath: findChromium(),
       args: [

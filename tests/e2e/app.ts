@@ -328,3 +328,30 @@ export async function operate(
   if (!response.ok()) throw new Error(`${method} /admin${path}: ${response.status()} ${await response.text()}`);
   return (await response.json()) as Record<string, unknown>;
 }
+
+/** One request as the service received it, from its request log (kept with APP_TEST_HOOKS). */
+export type Received = { method: 'GET' | 'POST'; endpoint: string; action: string; deviceId: string; params: Record<string, string> };
+
+/** Everything the service received from the device so far, oldest first. */
+export async function received(page: Page, deviceId: string): Promise<Received[]> {
+  const response = await page.request.get(`/test/requests?deviceId=${encodeURIComponent(deviceId)}`);
+  if (!response.ok()) throw new Error(`the service keeps no request log: ${response.status()}`);
+  return (await response.json()) as Received[];
+}
+
+/** A received request as one line, "GET /news newsDetail newsId=7", its parameters by name, to compare as text. */
+export function requestLine(request: Pick<Received, 'method' | 'endpoint' | 'action' | 'params'>): string {
+  const own = Object.entries(request.params)
+    .filter(([name]) => name !== 'action')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([name, value]) => `${name}=${value}`);
+  return [request.method, request.endpoint, request.action, ...own].join(' ');
+}
+
+/** The service's addresses of the offline worker's kept replies of one read ("replies-news-newsDetail"). */
+export function keptReplies(page: Page, cache: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    if (!(await caches.has(name))) return [];
+    return (await (await caches.open(name)).keys()).map((request) => request.url);
+  }, cache);
+}

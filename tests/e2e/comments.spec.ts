@@ -197,43 +197,49 @@ test.describe('the comment thread', () => {
       .toBe(500);
   });
 
-  test('markup in comments and service messages shows as text and never runs', async ({ page }) => {
-    await page.route('**/api/news?*action=newsCommentList*', async (route) => {
-      const response = await route.fetch();
-      const reply = await response.json();
-      const vectors = [
-        '&lt;img src=x onerror=&quot;parent.hacked=1&quot;&gt;图',
-        '&lt;a href=&quot;javascript:parent.hacked=2&quot;&gt;链接&lt;/a&gt;',
-        '<script>parent.hacked=3</script>脚本',
-        '&lt;iframe srcdoc=&quot;&lt;script&gt;parent.parent.hacked=4&lt;/script&gt;&quot;&gt;&lt;/iframe&gt;框',
-        // Markup that parses differently a second time: nothing is ever parsed twice here.
-        '&lt;noscript&gt;&lt;p title=&quot;&lt;/noscript&gt;&lt;img src=x onerror=parent.hacked=7&gt;&quot;&gt;',
-        '&lt;math&gt;&lt;mtext&gt;&lt;table&gt;&lt;mglyph&gt;&lt;style&gt;&lt;img src=x onerror=parent.hacked=8&gt;',
-      ];
-      reply.commentList = vectors.map((text, index) => ({
-        id: 9000 + index,
-        author: { name: '<b onclick="parent.hacked=5">坏人</b>' },
-        time: 1_700_000_000,
-        highlightCount: 1,
-        text,
-      }));
-      reply.commentList.push(null, { id: 9100 });
-      reply.highLineList = [{ id: 9200, text: '&lt;svg onload=&quot;parent.hacked=6&quot;&gt;&lt;/svg&gt;亮' }];
-      await route.fulfill({ response, json: reply });
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('markup in comments and service messages shows as text and never runs', async ({ page }) => {
+      await page.route('**/api/news?*action=newsCommentList*', async (route) => {
+        const response = await route.fetch();
+        const reply = await response.json();
+        const vectors = [
+          '&lt;img src=x onerror=&quot;parent.hacked=1&quot;&gt;图',
+          '&lt;a href=&quot;javascript:parent.hacked=2&quot;&gt;链接&lt;/a&gt;',
+          '<script>parent.hacked=3</script>脚本',
+          '&lt;iframe srcdoc=&quot;&lt;script&gt;parent.parent.hacked=4&lt;/script&gt;&quot;&gt;&lt;/iframe&gt;框',
+          // Markup that parses differently a second time: nothing is ever parsed twice here.
+          '&lt;noscript&gt;&lt;p title=&quot;&lt;/noscript&gt;&lt;img src=x onerror=parent.hacked=7&gt;&quot;&gt;',
+          '&lt;math&gt;&lt;mtext&gt;&lt;table&gt;&lt;mglyph&gt;&lt;style&gt;&lt;img src=x onerror=parent.hacked=8&gt;',
+        ];
+        reply.commentList = vectors.map((text, index) => ({
+          id: 9000 + index,
+          author: { name: '<b onclick="parent.hacked=5">坏人</b>' },
+          time: 1_700_000_000,
+          highlightCount: 1,
+          text,
+        }));
+        reply.commentList.push(null, { id: 9100 });
+        reply.highLineList = [{ id: 9200, text: '&lt;svg onload=&quot;parent.hacked=6&quot;&gt;&lt;/svg&gt;亮' }];
+        await route.fulfill({ response, json: reply });
+      });
+      await openApp(page);
+      await openComments(page);
+      const comments = screen(page, 'news_comment');
+      await expect(comments.locator('.full-list .comment')).toHaveCount(7);
+      await expect(comments.locator('.full-list .comment-name').first()).toHaveText('<b onclick="parent.hacked=5">坏人</b>');
+      await expect(comments.locator('.full-list .comment-body').nth(1)).toHaveText('链接');
+      await comments.locator('.full-list .comment-body a').first().click();
+      await comments.locator('.full-list .comment-name').first().click();
+      // Taps are handled in order: once the name's tap has opened the menu, the link's has been handled too.
+      await expect(row(comments, 0).locator('.comment-menu')).toBeVisible();
+      expect(await page.evaluate(() => (window as unknown as { hacked?: unknown }).hacked)).toBeUndefined();
+      await expect(comments.locator('.comment-body script, .comment-body iframe, .comment-body svg, .comment-body [onerror]')).toHaveCount(
+        0,
+      );
+      expect((await windows(page)).length).toBe(3);
     });
-    await openApp(page);
-    await openComments(page);
-    const comments = screen(page, 'news_comment');
-    await expect(comments.locator('.full-list .comment')).toHaveCount(7);
-    await expect(comments.locator('.full-list .comment-name').first()).toHaveText('<b onclick="parent.hacked=5">坏人</b>');
-    await expect(comments.locator('.full-list .comment-body').nth(1)).toHaveText('链接');
-    await comments.locator('.full-list .comment-body a').first().click();
-    await comments.locator('.full-list .comment-name').first().click();
-    // Taps are handled in order: once the name's tap has opened the menu, the link's has been handled too.
-    await expect(row(comments, 0).locator('.comment-menu')).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { hacked?: unknown }).hacked)).toBeUndefined();
-    await expect(comments.locator('.comment-body script, .comment-body iframe, .comment-body svg, .comment-body [onerror]')).toHaveCount(0);
-    expect((await windows(page)).length).toBe(3);
   });
 
   test('the comments with an open menu, as a phone shows them', async ({ page }) => {

@@ -135,37 +135,41 @@ test.describe('the banner', () => {
     await expect.poll(async () => (await windows(page)).at(-1)).toEqual({ outside: new URL(link).href });
   });
 
-  test('the article keeps the space of a banner that is loading, so the banner moves nothing', async ({ page }) => {
-    // The banner picture is held back until the article has shown with the placeholder above it.
-    let release: () => void = () => {};
-    const held = new Promise<void>((done) => {
-      release = done;
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('the article keeps the space of a banner that is loading, so the banner moves nothing', async ({ page }) => {
+      // The banner picture is held back until the article has shown with the placeholder above it.
+      let release: () => void = () => {};
+      const held = new Promise<void>((done) => {
+        release = done;
+      });
+      await page.route('**/img/ad/**', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await openApp(page);
+      await openArticle(page);
+      const article = screen(page, 'news_detail');
+      const slot = article.locator('#topbanner');
+      const title = article.locator('#title');
+      await expect(title).not.toBeEmpty();
+      await expect(slot).toBeVisible();
+      await expect(slot).toHaveAttribute('aria-hidden', 'true');
+      await expect(slot.locator('img')).toBeHidden();
+      // Measured once the window has finished sliding in.
+      await expect(page.locator('.window.is-sliding-in')).toHaveCount(0);
+      const before = await title.boundingBox();
+      const space = await slot.boundingBox();
+      // The shape of the service's banner pictures, 750 by 200.
+      expect(space?.height).toBeCloseTo(((space?.width ?? 0) * 200) / 750, 0);
+      expect((await analytics(page)).filter((entry) => entry.event === 'adPage')).toEqual([]);
+      release();
+      await expect(shownBanner(page)).toBeVisible();
+      await expect.poll(() => analytics(page)).toContainEqual({ event: 'adPage', key: 'adPage', value: 'news_detail' });
+      expect(await title.boundingBox()).toEqual(before);
+      expect(await shownBanner(page).boundingBox()).toEqual(space);
     });
-    await page.route('**/img/ad/**', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await openApp(page);
-    await openArticle(page);
-    const article = screen(page, 'news_detail');
-    const slot = article.locator('#topbanner');
-    const title = article.locator('#title');
-    await expect(title).not.toBeEmpty();
-    await expect(slot).toBeVisible();
-    await expect(slot).toHaveAttribute('aria-hidden', 'true');
-    await expect(slot.locator('img')).toBeHidden();
-    // Measured once the window has finished sliding in.
-    await expect(page.locator('.window.is-sliding-in')).toHaveCount(0);
-    const before = await title.boundingBox();
-    const space = await slot.boundingBox();
-    // The shape of the service's banner pictures, 750 by 200.
-    expect(space?.height).toBeCloseTo(((space?.width ?? 0) * 200) / 750, 0);
-    expect((await analytics(page)).filter((entry) => entry.event === 'adPage')).toEqual([]);
-    release();
-    await expect(shownBanner(page)).toBeVisible();
-    await expect.poll(() => analytics(page)).toContainEqual({ event: 'adPage', key: 'adPage', value: 'news_detail' });
-    expect(await title.boundingBox()).toEqual(before);
-    expect(await shownBanner(page).boundingBox()).toEqual(space);
   });
 
   // With the number of pictures the slot asks for.
@@ -177,26 +181,30 @@ test.describe('the banner', () => {
       1,
     ],
   ] as const) {
-    test(`${name} gives the banner's space back: the article as without advertisements, nothing reported`, async ({ page }) => {
-      const asked: string[] = [];
-      page.on('request', (request) => {
-        if (request.url().startsWith('http://localhost:1/')) asked.push(request.url());
+    test.describe(() => {
+      // It answers the service itself, which the offline worker would answer around.
+      test.use({ serviceWorkers: 'block' });
+      test(`${name} gives the banner's space back: the article as without advertisements, nothing reported`, async ({ page }) => {
+        const asked: string[] = [];
+        page.on('request', (request) => {
+          if (request.url().startsWith('http://localhost:1/')) asked.push(request.url());
+        });
+        await page.route('**/api/ads?*', (route) => route.fulfill({ json: reply }));
+        await openApp(page);
+        const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/ads');
+        await openArticle(page);
+        const article = screen(page, 'news_detail');
+        await expect(article.locator('#title')).not.toBeEmpty();
+        await (await answered).finished();
+        // A picture that is asked for must have failed before the slot can be judged.
+        await expect.poll(() => asked.length).toBe(pictureCount);
+        await expect(article.locator('#topbanner')).toBeHidden();
+        await expect(article.locator('#topbanner img')).toHaveCount(0);
+        const body = await article.locator('.scroll-body').boundingBox();
+        const first = await article.locator('.article').boundingBox();
+        expect(first?.y).toBe(body?.y);
+        expect((await analytics(page)).filter((entry) => entry.event === 'adPage')).toEqual([]);
       });
-      await page.route('**/api/ads?*', (route) => route.fulfill({ json: reply }));
-      await openApp(page);
-      const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/ads');
-      await openArticle(page);
-      const article = screen(page, 'news_detail');
-      await expect(article.locator('#title')).not.toBeEmpty();
-      await (await answered).finished();
-      // A picture that is asked for must have failed before the slot can be judged.
-      await expect.poll(() => asked.length).toBe(pictureCount);
-      await expect(article.locator('#topbanner')).toBeHidden();
-      await expect(article.locator('#topbanner img')).toHaveCount(0);
-      const body = await article.locator('.scroll-body').boundingBox();
-      const first = await article.locator('.article').boundingBox();
-      expect(first?.y).toBe(body?.y);
-      expect((await analytics(page)).filter((entry) => entry.event === 'adPage')).toEqual([]);
     });
   }
 });
@@ -297,49 +305,53 @@ test.describe('by touch', () => {
 });
 
 test.describe('service markup', () => {
-  test('scripts in the title, body and lit comments never run; body links open outside only', async ({ page }) => {
-    await page.route('**/api/news?*', async (route) => {
-      const url = new URL(route.request().url());
-      if (url.searchParams.get('action') !== 'newsDetail') return route.continue();
-      const response = await route.fetch();
-      const reply = await response.json();
-      reply.newDetail.title = '<img src=x onerror="parent.parent.hacked=1">赛后 &amp; <b>分析</b>';
-      reply.newDetail.text =
-        '<p>正文<img src=x onerror="parent.parent.hacked=2"><script>parent.parent.hacked=3</script>' +
-        '<a href="javascript:parent.parent.hacked=4">坏链接</a> <a href="https://www.example.com/story">好链接</a></p>' +
-        '<iframe srcdoc="<script>parent.parent.parent.hacked=5</script>"></iframe>';
-      reply.highLineList = [
-        {
-          id: 1,
-          author: { name: '<b>车迷</b>' },
-          time: 1767225600,
-          highlightCount: 3,
-          text: '<img src=x onerror="parent.parent.hacked=6">好评',
-        },
-        null,
-        {
-          id: 2,
-          author: { name: '第二位' },
-          time: '1767225600',
-          highlightCount: 1,
-          text: '<svg onload="parent.parent.hacked=7"></svg>第二条',
-        },
-      ];
-      await route.fulfill({ response, json: reply });
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('scripts in the title, body and lit comments never run; body links open outside only', async ({ page }) => {
+      await page.route('**/api/news?*', async (route) => {
+        const url = new URL(route.request().url());
+        if (url.searchParams.get('action') !== 'newsDetail') return route.continue();
+        const response = await route.fetch();
+        const reply = await response.json();
+        reply.newDetail.title = '<img src=x onerror="parent.parent.hacked=1">赛后 &amp; <b>分析</b>';
+        reply.newDetail.text =
+          '<p>正文<img src=x onerror="parent.parent.hacked=2"><script>parent.parent.hacked=3</script>' +
+          '<a href="javascript:parent.parent.hacked=4">坏链接</a> <a href="https://www.example.com/story">好链接</a></p>' +
+          '<iframe srcdoc="<script>parent.parent.parent.hacked=5</script>"></iframe>';
+        reply.highLineList = [
+          {
+            id: 1,
+            author: { name: '<b>车迷</b>' },
+            time: 1767225600,
+            highlightCount: 3,
+            text: '<img src=x onerror="parent.parent.hacked=6">好评',
+          },
+          null,
+          {
+            id: 2,
+            author: { name: '第二位' },
+            time: '1767225600',
+            highlightCount: 1,
+            text: '<svg onload="parent.parent.hacked=7"></svg>第二条',
+          },
+        ];
+        await route.fulfill({ response, json: reply });
+      });
+      await openApp(page);
+      await openArticle(page);
+      const article = screen(page, 'news_detail');
+      await expect(article.locator('#title')).toHaveText('赛后 & 分析');
+      await expect(article.locator('.lit-item')).toHaveCount(2);
+      await expect(article.locator('.lit-author').first()).toHaveText('<b>车迷</b>');
+      await article.getByText('坏链接').click();
+      // Taps are handled in order: once the good link has opened, the bad one has been handled too.
+      await article.getByText('好链接').click();
+      await expect.poll(async () => (await windows(page)).at(-1)).toEqual({ outside: 'https://www.example.com/story' });
+      expect(await hacked(page)).toBeUndefined();
+      expect(await article.locator('body').evaluate(() => (window as unknown as { hacked?: unknown }).hacked)).toBeUndefined();
+      expect(String((await windows(page))[1])).toMatch(/^news_detail\?id=\d+$/);
     });
-    await openApp(page);
-    await openArticle(page);
-    const article = screen(page, 'news_detail');
-    await expect(article.locator('#title')).toHaveText('赛后 & 分析');
-    await expect(article.locator('.lit-item')).toHaveCount(2);
-    await expect(article.locator('.lit-author').first()).toHaveText('<b>车迷</b>');
-    await article.getByText('坏链接').click();
-    // Taps are handled in order: once the good link has opened, the bad one has been handled too.
-    await article.getByText('好链接').click();
-    await expect.poll(async () => (await windows(page)).at(-1)).toEqual({ outside: 'https://www.example.com/story' });
-    expect(await hacked(page)).toBeUndefined();
-    expect(await article.locator('body').evaluate(() => (window as unknown as { hacked?: unknown }).hacked)).toBeUndefined();
-    expect(String((await windows(page))[1])).toMatch(/^news_detail\?id=\d+$/);
   });
 });
 

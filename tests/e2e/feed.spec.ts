@@ -205,50 +205,62 @@ test.describe('settings and bad replies', () => {
     await expect(feed.locator('.news-thumb').first()).toHaveAttribute('src', /\/img\//);
   });
 
-  test('markup in service texts shows its characters and never runs', async ({ page }) => {
-    await page.route('**/api/news?*', async (route) => {
-      const response = await route.fetch();
-      const reply = await response.json();
-      reply.headlineList = [
-        {
-          title: '<img src=x onerror="parent.hacked=1">头条 &amp; 快讯',
-          image: 'javascript:parent.hacked=2',
-          link: 'javascript:parent.hacked=3',
-        },
-      ];
-      reply.newsList[0].title = '<script>parent.hacked=4</script>F1 &amp; <b>赛车</b>';
-      reply.newsList[0].summary = '<img src=x onerror="parent.hacked=5">&quot;摘要&quot;';
-      reply.newsList[1] = null;
-      await route.fulfill({ response, json: reply });
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('markup in service texts shows its characters and never runs', async ({ page }) => {
+      await page.route('**/api/news?*', async (route) => {
+        const response = await route.fetch();
+        const reply = await response.json();
+        reply.headlineList = [
+          {
+            title: '<img src=x onerror="parent.hacked=1">头条 &amp; 快讯',
+            image: 'javascript:parent.hacked=2',
+            link: 'javascript:parent.hacked=3',
+          },
+        ];
+        reply.newsList[0].title = '<script>parent.hacked=4</script>F1 &amp; <b>赛车</b>';
+        reply.newsList[0].summary = '<img src=x onerror="parent.hacked=5">&quot;摘要&quot;';
+        reply.newsList[1] = null;
+        await route.fulfill({ response, json: reply });
+      });
+      await openApp(page);
+      const feed = screen(page, 'news_list');
+      await expect(feed.locator('.news-title').first()).toHaveText('F1 & 赛车', { timeout: 15_000 });
+      await expect(feed.locator('.news-summary').first()).toHaveText('"摘要"');
+      await expect(feed.locator('.carousel-caption').first()).toHaveText('头条 & 快讯');
+      await feed.locator('.carousel-slide').first().click();
+      // The tap is taken: it is reported, and still opens nothing.
+      await expect.poll(() => analytics(page)).toContainEqual(expect.objectContaining({ event: 'banner', key: 'news' }));
+      expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+      await expectWindows(page, ['news_list']);
+      await expect(feed.locator('.news-item')).toHaveCount(19);
     });
-    await openApp(page);
-    const feed = screen(page, 'news_list');
-    await expect(feed.locator('.news-title').first()).toHaveText('F1 & 赛车', { timeout: 15_000 });
-    await expect(feed.locator('.news-summary').first()).toHaveText('"摘要"');
-    await expect(feed.locator('.carousel-caption').first()).toHaveText('头条 & 快讯');
-    await feed.locator('.carousel-slide').first().click();
-    // The tap is taken: it is reported, and still opens nothing.
-    await expect.poll(() => analytics(page)).toContainEqual(expect.objectContaining({ event: 'banner', key: 'news' }));
-    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
-    await expectWindows(page, ['news_list']);
-    await expect(feed.locator('.news-item')).toHaveCount(19);
   });
 
-  test('a failed first load offers a retry that loads the feed', async ({ page }) => {
-    let fail = true;
-    await page.route('**/api/news?*', (route) => (fail ? route.fulfill({ status: 502, body: 'bad gateway' }) : route.continue()));
-    await openApp(page);
-    const feed = screen(page, 'news_list');
-    await expect(feed.locator('.init-error')).toBeVisible({ timeout: 15_000 });
-    fail = false;
-    await feed.locator('.init-error button').click();
-    await expect(feed.locator('.news-item')).toHaveCount(20);
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('a failed first load offers a retry that loads the feed', async ({ page }) => {
+      let fail = true;
+      await page.route('**/api/news?*', (route) => (fail ? route.fulfill({ status: 502, body: 'bad gateway' }) : route.continue()));
+      await openApp(page);
+      const feed = screen(page, 'news_list');
+      await expect(feed.locator('.init-error')).toBeVisible({ timeout: 15_000 });
+      fail = false;
+      await feed.locator('.init-error button').click();
+      await expect(feed.locator('.news-item')).toHaveCount(20);
+    });
   });
 
-  test('a screen whose module fails before it marks itself loaded shows the system error view', async ({ page }) => {
-    await breakScreen(page, 'news_list');
-    await openApp(page);
-    await expect(screen(page, 'news_list').locator('.sys-error')).toBeVisible({ timeout: 15_000 });
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('a screen whose module fails before it marks itself loaded shows the system error view', async ({ page }) => {
+      await breakScreen(page, 'news_list');
+      await openApp(page);
+      await expect(screen(page, 'news_list').locator('.sys-error')).toBeVisible({ timeout: 15_000 });
+    });
   });
 
   test('a screen page opened on its own, without the shell, still starts', async ({ page }) => {

@@ -42,37 +42,45 @@ async function onePerPage(page: Page): Promise<void> {
 }
 
 test.describe('mouse gestures on the feed', () => {
-  test('two pull-ups in a row each append a page, and neither selects text', async ({ page }) => {
-    await onePerPage(page);
-    const loads = recordRequests(page, 'newsList');
-    const feed = await openFeed(page);
-    await expect(feed.locator('.news-item')).toHaveCount(1);
-    const area = await feed.locator('#wrapper').evaluate((wrapper) => ({ content: wrapper.scrollHeight, visible: wrapper.clientHeight }));
-    expect(area.content).toBeLessThanOrEqual(area.visible);
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('two pull-ups in a row each append a page, and neither selects text', async ({ page }) => {
+      await onePerPage(page);
+      const loads = recordRequests(page, 'newsList');
+      const feed = await openFeed(page);
+      await expect(feed.locator('.news-item')).toHaveCount(1);
+      const area = await feed.locator('#wrapper').evaluate((wrapper) => ({ content: wrapper.scrollHeight, visible: wrapper.clientHeight }));
+      expect(area.content).toBeLessThanOrEqual(area.visible);
 
-    for (const items of [2, 3]) {
-      await drag(page, feed.locator('.news-title').first(), -200, async () => {
+      for (const items of [2, 3]) {
+        await drag(page, feed.locator('.news-title').first(), -200, async () => {
+          expect(await selectedText(feed)).toBe('');
+        });
+        await expect(feed.locator('.news-item')).toHaveCount(items);
+        expect(loads.length).toBe(items);
+        expect(loads.at(-1)?.params.get('tailNewsId')).not.toBe('');
+        await expect(feed.locator('.pull-up-label')).toHaveText('上拉加载更多...');
         expect(await selectedText(feed)).toBe('');
-      });
-      await expect(feed.locator('.news-item')).toHaveCount(items);
-      expect(loads.length).toBe(items);
-      expect(loads.at(-1)?.params.get('tailNewsId')).not.toBe('');
-      await expect(feed.locator('.pull-up-label')).toHaveText('上拉加载更多...');
-      expect(await selectedText(feed)).toBe('');
-    }
+      }
+    });
   });
 
-  test('a pull-up that starts on text selected by the keyboard still appends a page', async ({ page }) => {
-    await onePerPage(page);
-    const loads = recordRequests(page, 'newsList');
-    const feed = await openFeed(page);
-    const title = feed.locator('.news-title').first();
-    await title.evaluate((node) => window.getSelection()?.selectAllChildren(node));
-    expect(await selectedText(feed)).not.toBe('');
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('a pull-up that starts on text selected by the keyboard still appends a page', async ({ page }) => {
+      await onePerPage(page);
+      const loads = recordRequests(page, 'newsList');
+      const feed = await openFeed(page);
+      const title = feed.locator('.news-title').first();
+      await title.evaluate((node) => window.getSelection()?.selectAllChildren(node));
+      expect(await selectedText(feed)).not.toBe('');
 
-    await drag(page, title, -200);
-    await expect(feed.locator('.news-item')).toHaveCount(2);
-    expect(loads.length).toBe(2);
+      await drag(page, title, -200);
+      await expect(feed.locator('.news-item')).toHaveCount(2);
+      expect(loads.length).toBe(2);
+    });
   });
 
   test('two pull-downs in a row each refresh the feed, and neither selects text', async ({ page }) => {

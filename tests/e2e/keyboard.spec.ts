@@ -324,24 +324,28 @@ test.describe('the roads by keyboard', () => {
     await expect(send).toBeVisible();
   });
 
-  test('after a failed first load the retry is the only stop of Tab, and Enter loads the article', async ({ page }) => {
-    let fail = true;
-    await page.route('**/api/news?*', (route) => {
-      const failing = fail && new URL(route.request().url()).searchParams.get('action') === 'newsDetail';
-      return failing ? route.fulfill({ status: 502, body: 'bad gateway' }) : route.fallback();
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('after a failed first load the retry is the only stop of Tab, and Enter loads the article', async ({ page }) => {
+      let fail = true;
+      await page.route('**/api/news?*', (route) => {
+        const failing = fail && new URL(route.request().url()).searchParams.get('action') === 'newsDetail';
+        return failing ? route.fulfill({ status: 502, body: 'bad gateway' }) : route.fallback();
+      });
+      await openFirstArticle(page);
+      const article = screen(page, 'news_detail');
+      await expect(article.locator('.init-error')).toBeVisible();
+      await markControls(page, 'news_detail');
+      expect((await walk(page, 'news_detail', 'Tab')).map((stop) => stop.label)).toEqual(['button 点击重试']);
+      fail = false;
+      await keyTo(page, 'news_detail', '.init-error button');
+      await page.keyboard.press('Enter');
+      await expect(article.locator('#title')).not.toBeEmpty();
+      await expect(article.locator('.init-error')).toHaveCount(0);
+      // What the view covered is live again.
+      await keyTo(page, 'news_detail', '#backbutton');
     });
-    await openFirstArticle(page);
-    const article = screen(page, 'news_detail');
-    await expect(article.locator('.init-error')).toBeVisible();
-    await markControls(page, 'news_detail');
-    expect((await walk(page, 'news_detail', 'Tab')).map((stop) => stop.label)).toEqual(['button 点击重试']);
-    fail = false;
-    await keyTo(page, 'news_detail', '.init-error button');
-    await page.keyboard.press('Enter');
-    await expect(article.locator('#title')).not.toBeEmpty();
-    await expect(article.locator('.init-error')).toHaveCount(0);
-    // What the view covered is live again.
-    await keyTo(page, 'news_detail', '#backbutton');
   });
 
   test('Tab to a video and Enter opens it outside, with its report', async ({ page }) => {

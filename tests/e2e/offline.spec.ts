@@ -2,17 +2,11 @@
 // opens again without it on the feed and the article read before, marked
 // "离线"; writes fail as they do without the network and are never kept.
 import { expect, test, type Page } from '@playwright/test';
-import { closeAlert, expectAlert, feedItems, fixDevice, openApp, pullDown, screen, service, storeValue, windows } from './app';
+import { closeAlert, expectAlert, feedItems, fixDevice, keptReplies, openApp, pullDown, screen, service, storeValue, windows } from './app';
 import { expectAccessible } from './axe';
 
-/** The addresses kept in one read's cache of the worker. */
-function keptReplies(page: Page, action: string): Promise<string[]> {
-  return page.evaluate(async (name) => {
-    if (!(await caches.has(name))) return [];
-    const cache = await caches.open(name);
-    return (await cache.keys()).map((request) => request.url);
-  }, `replies-news-${action}`);
-}
+/** The addresses kept in the worker's cache of one news read. */
+const keptNews = (page: Page, action: string) => keptReplies(page, `replies-news-${action}`);
 
 const mark = (page: Page, id: string) => screen(page, id).getByRole('status').filter({ hasText: '离线' });
 
@@ -46,8 +40,6 @@ async function readFirstArticle(page: Page): Promise<string> {
 }
 
 test.describe('offline', () => {
-  test.use({ serviceWorkers: 'allow' });
-
   test('the app opens offline on the feed and the article read before, marked; a comment sent offline is never posted', async ({
     page,
     context,
@@ -61,14 +53,14 @@ test.describe('offline', () => {
     await openApp(page);
     await expect(feedItems(page).first()).toBeVisible({ timeout: 15_000 });
     await page.evaluate(() => navigator.serviceWorker.ready);
-    await expect.poll(() => keptReplies(page, 'newsList')).toHaveLength(1);
+    await expect.poll(() => keptNews(page, 'newsList')).toHaveLength(1);
     const title = await feedItems(page).first().locator('.news-title').textContent();
     const id = await readFirstArticle(page);
     const articleTitle = await screen(page, 'news_detail').locator('#title').textContent();
-    await expect.poll(() => keptReplies(page, 'newsDetail')).toHaveLength(1);
-    await expect.poll(() => keptReplies(page, 'newsCommentList')).toHaveLength(1);
+    await expect.poll(() => keptNews(page, 'newsDetail')).toHaveLength(1);
+    await expect.poll(() => keptNews(page, 'newsCommentList')).toHaveLength(1);
     // Kept without the sender's parameters and the signature.
-    expect(new URL((await keptReplies(page, 'newsDetail'))[0] ?? '').searchParams.toString()).toBe(`action=newsDetail&newsId=${id}`);
+    expect(new URL((await keptNews(page, 'newsDetail'))[0] ?? '').searchParams.toString()).toBe(`action=newsDetail&newsId=${id}`);
     await expect(mark(page, 'news_list')).toHaveCount(0);
 
     // Without the network the app starts again on the kept feed, marked.
@@ -120,11 +112,11 @@ test.describe('offline', () => {
     await openApp(page);
     await expect(feedItems(page).first()).toBeVisible({ timeout: 15_000 });
     await page.evaluate(() => navigator.serviceWorker.ready);
-    await expect.poll(() => keptReplies(page, 'newsList')).toHaveLength(1);
+    await expect.poll(() => keptNews(page, 'newsList')).toHaveLength(1);
     // Another article is read and kept.
     await feedItems(page).nth(1).click();
     await expect(screen(page, 'news_detail').locator('#title')).not.toBeEmpty();
-    await expect.poll(() => keptReplies(page, 'newsDetail')).toHaveLength(1);
+    await expect.poll(() => keptNews(page, 'newsDetail')).toHaveLength(1);
 
     await context.setOffline(true);
     await openApp(page);
@@ -147,7 +139,7 @@ test.describe('offline', () => {
     await openApp(page);
     await expect(feedItems(page).first()).toBeVisible({ timeout: 15_000 });
     await page.evaluate(() => navigator.serviceWorker.ready);
-    await expect.poll(() => keptReplies(page, 'newsList')).toHaveLength(1);
+    await expect.poll(() => keptNews(page, 'newsList')).toHaveLength(1);
     // The kept feed says something the service never sent; it must not show while the service answers.
     await page.evaluate(async () => {
       const cache = await caches.open('replies-news-newsList');

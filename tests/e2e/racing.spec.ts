@@ -157,21 +157,25 @@ test.describe('the race calendar', () => {
     await expect.poll(async () => String((await windows(page)).at(-1))).toBe(addressOf('race_report', 'CONCLUDED', event, match));
   });
 
-  test('a name with "&", "=", "#" and "%" reaches the match address encoded and whole', async ({ page }) => {
-    const name = '冲刺赛 & 排位=#1 100%';
-    const eventList = (url: URL) => url.pathname.endsWith('/api/event') && url.searchParams.get('action') === 'EVENT_LIST';
-    await page.route(eventList, async (route) => {
-      const response = await route.fetch();
-      const reply = (await response.json()) as { eventList: EventRecord[] };
-      for (const event of reply.eventList) for (const match of event.matchList) match.name = `  ${name}  `;
-      await route.fulfill({ response, json: reply });
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('a name with "&", "=", "#" and "%" reaches the match address encoded and whole', async ({ page }) => {
+      const name = '冲刺赛 & 排位=#1 100%';
+      const eventList = (url: URL) => url.pathname.endsWith('/api/event') && url.searchParams.get('action') === 'EVENT_LIST';
+      await page.route(eventList, async (route) => {
+        const response = await route.fetch();
+        const reply = (await response.json()) as { eventList: EventRecord[] };
+        for (const event of reply.eventList) for (const match of event.matchList) match.name = `  ${name}  `;
+        await route.fulfill({ response, json: reply });
+      });
+      await openRacing(page);
+      await racing(page).locator('.match-row').first().click();
+      await expect.poll(async () => (await windows(page)).length).toBe(2);
+      const address = String((await windows(page)).at(-1));
+      expect(address).toContain(`title=${encodeURIComponent(name)}&`);
+      expect(readMatchParams(address.split('?')[1]).title).toBe(name);
     });
-    await openRacing(page);
-    await racing(page).locator('.match-row').first().click();
-    await expect.poll(async () => (await windows(page)).length).toBe(2);
-    const address = String((await windows(page)).at(-1));
-    expect(address).toContain(`title=${encodeURIComponent(name)}&`);
-    expect(readMatchParams(address.split('?')[1]).title).toBe(name);
   });
 
   test('on a desktop width the current flag stays in the middle with its neighbours beside it', async ({ page }, testInfo) => {

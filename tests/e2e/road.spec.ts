@@ -3,14 +3,21 @@ import {
   closeAlert,
   expectAlert,
   expectWindows,
+  feedItems,
   fixDevice,
+  keptReplies,
   newAccount,
   openApp,
+  openFrom,
+  received,
+  requestLine,
   screen,
+  seededMatch,
   storeBeforeStart,
   windows,
   withComments,
 } from './app';
+import { matchAddress } from '../../src/app/match_address';
 
 test.describe('from the feed to a lit comment', () => {
   test('article, all comments, the menu, login through its form, and the light', async ({ page }) => {
@@ -64,24 +71,28 @@ test.describe('from the feed to a lit comment', () => {
     await expect(count).toHaveText(`（${before + 1}）`);
   });
 
-  test('a post that fails keeps its text for another try', async ({ page }) => {
-    await fixDevice(page, `e2e-road-fail-${Date.now()}`);
-    await storeBeforeStart(page, { username: 'someone', userid: '1' });
-    await page.route('**/api/news', (route) =>
-      route.request().method() === 'POST' ? route.fulfill({ status: 503, body: 'down' }) : route.continue(),
-    );
-    await openApp(page);
-    const feed = screen(page, 'news_list');
-    await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
-    await feed.locator('.news-item').first().click();
-    const article = screen(page, 'news_detail');
-    await expect(article.locator('#title')).not.toBeEmpty();
-    const field = article.locator('textarea');
-    await field.fill('这条评论不能丢');
-    await article.getByRole('button', { name: '发送' }).click();
-    await expectAlert(article, { message: '网络不给力，请重新发布' });
-    await closeAlert(article);
-    await expect(field).toHaveValue('这条评论不能丢');
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('a post that fails keeps its text for another try', async ({ page }) => {
+      await fixDevice(page, `e2e-road-fail-${Date.now()}`);
+      await storeBeforeStart(page, { username: 'someone', userid: '1' });
+      await page.route('**/api/news', (route) =>
+        route.request().method() === 'POST' ? route.fulfill({ status: 503, body: 'down' }) : route.continue(),
+      );
+      await openApp(page);
+      const feed = screen(page, 'news_list');
+      await expect(feed.locator('.news-item').first()).toBeVisible({ timeout: 15_000 });
+      await feed.locator('.news-item').first().click();
+      const article = screen(page, 'news_detail');
+      await expect(article.locator('#title')).not.toBeEmpty();
+      const field = article.locator('textarea');
+      await field.fill('这条评论不能丢');
+      await article.getByRole('button', { name: '发送' }).click();
+      await expectAlert(article, { message: '网络不给力，请重新发布' });
+      await closeAlert(article);
+      await expect(field).toHaveValue('这条评论不能丢');
+    });
   });
 
   test('an article opened from a push goes back to the news feed', async ({ page }) => {
@@ -91,5 +102,56 @@ test.describe('from the feed to a lit comment', () => {
     await expect(page).toHaveURL(/\/screens\/news_list\.html\?pushstate=1$/);
     // From a push the feed skips the start-up wait.
     await expect(page.locator('.news-item').first()).toBeVisible({ timeout: 2_000 });
+  });
+});
+
+test.describe('a first visit with the offline worker as shipped', () => {
+  test('the feed, an article, its comments and a match report: each read reaches the service once, and is kept for offline', async ({
+    page,
+  }) => {
+    const deviceId = `e2e-first-visit-${Date.now()}`;
+    await fixDevice(page, deviceId);
+    const report = await seededMatch(page, 'concluded', 'report');
+    await openApp(page);
+    await expect(feedItems(page).first()).toBeVisible({ timeout: 15_000 });
+    await feedItems(page).first().click();
+    const article = screen(page, 'news_detail');
+    await expect(article.locator('#title')).not.toBeEmpty();
+    const id = String((await windows(page)).at(-1)).split('=')[1];
+    await expect(article.locator('#commentcount')).not.toHaveText('0');
+    await article.locator('#commentcount').click();
+    await expect(screen(page, 'news_comment').locator('.full-list .comment').first()).toBeVisible();
+    const address = matchAddress('race_report', {
+      state: report.match.state,
+      matchid: String(report.match.id),
+      title: report.match.name,
+      eventid: String(report.event.id),
+      eventname: report.event.name,
+      hotlineTid: String(report.match.hotlineTid),
+    });
+    await openFrom(page, 'news_comment', address, 0);
+    await expect(screen(page, 'race_report').locator('#article')).toBeVisible();
+
+    // Every read of the road is kept for offline, whichever side of the worker's start it came on.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    for (const [cache, count] of [
+      ['replies-news-newsList', 1],
+      ['replies-news-newsDetail', 1],
+      ['replies-news-newsCommentList', 1],
+      ['replies-event-MATCH_REPORT', 1],
+    ] as const) {
+      await expect.poll(() => keptReplies(page, cache), cache).toHaveLength(count);
+    }
+    // What the screens asked for, each once: the comments screen reads its article for itself.
+    const asked = [
+      'GET /user device',
+      'GET /news newsList tailNewsId=',
+      `GET /news newsDetail newsId=${id}`,
+      'GET /ads AD_NEWS_DETAIL',
+      `GET /news newsDetail newsId=${id}`,
+      `GET /news newsCommentList newsId=${id} pageIndex=1`,
+      `GET /event MATCH_REPORT matchId=${report.match.id}`,
+    ];
+    expect((await received(page, deviceId)).map(requestLine).sort()).toEqual(asked.sort());
   });
 });

@@ -158,26 +158,34 @@ test.describe('the settings screen', () => {
     expect(await settingKeys(page)).toEqual(['settingTapLogin', 'loginPageTap', 'settingTapLogoff']);
   });
 
-  test('the update check tells there is no newer version, or that it failed', async ({ page }) => {
-    const settings = await openSettings(page);
-    await settings.getByRole('button', { name: '新版本检测' }).click();
-    await expectAlert(settings, { title: '提示', message: '目前没有新版本', button: '返回' });
-    await closeAlert(settings);
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('the update check tells there is no newer version, or that it failed', async ({ page }) => {
+      const settings = await openSettings(page);
+      await settings.getByRole('button', { name: '新版本检测' }).click();
+      await expectAlert(settings, { title: '提示', message: '目前没有新版本', button: '返回' });
+      await closeAlert(settings);
 
-    await page.route('**/shell/upgrade.json', (route) => route.fulfill({ status: 503, body: 'down' }));
-    await settings.getByRole('button', { name: '新版本检测' }).click();
-    await expectAlert(settings, { title: '提示', message: '检测新版本失败，请重试', button: '返回' });
-    await closeAlert(settings);
-    expect(await settingKeys(page)).toEqual(['settingTapNewVer', 'settingTapNewVer']);
+      await page.route('**/shell/upgrade.json', (route) => route.fulfill({ status: 503, body: 'down' }));
+      await settings.getByRole('button', { name: '新版本检测' }).click();
+      await expectAlert(settings, { title: '提示', message: '检测新版本失败，请重试', button: '返回' });
+      await closeAlert(settings);
+      expect(await settingKeys(page)).toEqual(['settingTapNewVer', 'settingTapNewVer']);
+    });
   });
 
-  test('a newer version is offered by the shell, and the screen shows no alert of its own', async ({ page }) => {
-    await page.route('**/shell/upgrade.json', (route) =>
-      route.fulfill({ json: { version: '9.0.0', url: 'https://www.example.com/app', notes: '新的视频页' } }),
-    );
-    const settings = await openSettings(page);
-    await settings.getByRole('button', { name: '新版本检测' }).click();
-    await expect(page.getByRole('dialog', { name: '发现新版本 9.0.0' })).toBeVisible();
-    await expect(settings.getByRole('alertdialog')).toHaveCount(0);
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('a newer version is offered by the shell, and the screen shows no alert of its own', async ({ page }) => {
+      await page.route('**/shell/upgrade.json', (route) =>
+        route.fulfill({ json: { version: '9.0.0', url: 'https://www.example.com/app', notes: '新的视频页' } }),
+      );
+      const settings = await openSettings(page);
+      await settings.getByRole('button', { name: '新版本检测' }).click();
+      await expect(page.getByRole('dialog', { name: '发现新版本 9.0.0' })).toBeVisible();
+      await expect(settings.getByRole('alertdialog')).toHaveCount(0);
+    });
   });
 });
