@@ -355,3 +355,12 @@ export function keptReplies(page: Page, cache: string): Promise<string[]> {
     return (await (await caches.open(name)).keys()).map((request) => request.url);
   }, cache);
 }
+
+/**
+ * The service received exactly these requests from the device, each as often
+ * as listed, in any order: a shell or worker that adds or repeats one fails.
+ * Read once the road's last reply has shown.
+ */
+export async function expectReceived(page: Page, deviceId: string, lines: string[]): Promise<void> {
+  expect((await received(page, deviceId)).map(requestLine).sort()).toEqual([...lines].sort());
+}

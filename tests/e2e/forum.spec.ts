@@ -8,6 +8,7 @@ import {
   openFeed,
   openForum,
   openFrom,
+  expectReceived,
   recordRequests,
   screen,
   service,
@@ -191,7 +192,7 @@ test.describe('the forum', () => {
     await fixDevice(page, deviceId);
     const asked = recordRequests(page, 'forumReplyList');
     await openForum(page);
-    await logIn(page, deviceId);
+    const userId = await logIn(page, deviceId);
     const boards = await forumIndex(page);
     // The thread of these tests' own: a short one, all on page 1.
     const candidates = boards.flatMap((board) =>
@@ -221,6 +222,20 @@ test.describe('the forum', () => {
     await expect(detail.locator('.full-list .comment').last().locator('.comment-body')).toHaveText(text);
     await expect(detail.locator('.pull-up-label')).toHaveText('没有更多评论了');
     expect(pageIndexes(asked)).toEqual([1, 1]);
+    // Each screen's requests reached the service once, the reply list's reload after the post included.
+    const username = await page.evaluate(() => localStorage.getItem('paddock:username'));
+    await expectReceived(page, deviceId, [
+      'GET /user device',
+      'GET /news newsList tailNewsId=',
+      'GET /bbs forumList',
+      `POST /user register email=${username}@example.com username=${username}`,
+      `GET /bbs forumPostList forumId=${board.id} pageIndex=1`,
+      `GET /bbs forumPostDetail postId=${post.id}`,
+      `GET /bbs forumReplyList pageIndex=1 postId=${post.id}`,
+      'GET /ads AD_FORUM_POST_DETAIL',
+      `POST /bbs forumPostReplyAdd postId=${post.id} text=${text} userId=${userId}`,
+      `GET /bbs forumReplyList pageIndex=1 postId=${post.id}`,
+    ]);
   });
 
   test('a post opened with pushstate=1 goes back to the forum tab; one opened from its board goes back to the board', async ({ page }) => {

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import {
   closeAlert,
   expectAlert,
+  expectReceived,
   expectWindows,
   feedItems,
   fixDevice,
@@ -9,10 +10,10 @@ import {
   newAccount,
   openApp,
   openFrom,
-  received,
-  requestLine,
+  postToRoom,
   screen,
   seededMatch,
+  service,
   storeBeforeStart,
   windows,
   withComments,
@@ -21,7 +22,8 @@ import { matchAddress } from '../../src/app/match_address';
 
 test.describe('from the feed to a lit comment', () => {
   test('article, all comments, the menu, login through its form, and the light', async ({ page }) => {
-    await fixDevice(page, `e2e-road-${Date.now()}`);
+    const deviceId = `e2e-road-${Date.now()}`;
+    await fixDevice(page, deviceId);
     const account = await newAccount(page);
     await openApp(page);
 
@@ -69,6 +71,20 @@ test.describe('from the feed to a lit comment', () => {
     await comments.locator('.comment-menu:not([hidden])').getByRole('menuitem', { name: '点亮' }).click();
     await expect(first.locator('.plus-one')).toHaveText('+1');
     await expect(count).toHaveText(`（${before + 1}）`);
+
+    // Each screen's requests reached the service once; the comments screen reads its article for itself.
+    const listed = await service(page, 'GET', '/news', { action: 'newsCommentList', newsId: id ?? '', pageIndex: '1' });
+    const commentId = (listed.commentList as { id: number }[])[0]?.id;
+    await expectReceived(page, deviceId, [
+      'GET /user device',
+      'GET /news newsList tailNewsId=',
+      `GET /news newsDetail newsId=${id}`,
+      'GET /ads AD_NEWS_DETAIL',
+      `GET /news newsDetail newsId=${id}`,
+      `GET /news newsCommentList newsId=${id} pageIndex=1`,
+      `POST /user login username=${account.username}`,
+      `POST /news newsCommentHighline commentId=${commentId} userId=${stored[1]}`,
+    ]);
   });
 
   test.describe(() => {
@@ -152,6 +168,45 @@ test.describe('a first visit with the offline worker as shipped', () => {
       `GET /news newsCommentList newsId=${id} pageIndex=1`,
       `GET /event MATCH_REPORT matchId=${report.match.id}`,
     ];
-    expect((await received(page, deviceId)).map(requestLine).sort()).toEqual(asked.sort());
+    await expectReceived(page, deviceId, asked);
+  });
+});
+
+test.describe('from the calendar to a match on air', () => {
+  test('the race tab, the live tab of the match on air with its messages, then its hot line', async ({ page }) => {
+    const deviceId = `e2e-road-live-${Date.now()}`;
+    await fixDevice(page, deviceId);
+    const { event, match } = await seededMatch(page, 'live');
+    await openApp(page);
+    await screen(page, 'news_list').locator('.tab[data-tab="news_racing"]').click();
+    const racing = screen(page, 'news_racing');
+    await expect(racing.locator('.flag-slide.current .flag-name')).toBeVisible({ timeout: 15_000 });
+    for (let step = 0; step < 40; step += 1) {
+      if ((await racing.locator('.flag-slide.current').getAttribute('aria-label'))?.includes(event.country.name)) break;
+      await racing.getByRole('button', { name: '上一站' }).click();
+    }
+    await racing.locator('.match-row', { hasText: match.name.trim() }).click();
+    await expect.poll(async () => String((await windows(page)).at(-1))).toMatch(/^race_live\?/);
+    const live = screen(page, 'race_live');
+    await expect(live.locator('#msglist')).toBeVisible();
+    const text = `路上的直播 ${Date.now()}`;
+    await postToRoom(`live_${match.id}`, { content: text });
+    await expect(live.locator('.live-item', { hasText: text })).toBeVisible();
+
+    await live.getByRole('navigation', { name: '比赛栏目' }).getByRole('button', { name: '热线' }).click();
+    await expect.poll(async () => String((await windows(page)).at(-1))).toMatch(/^race_hot_line\?/);
+    const hotline = screen(page, 'race_hot_line');
+    await expect(hotline.locator('#chatlist')).toBeVisible();
+    const line = `路上的热线 ${Date.now()}`;
+    await postToRoom(`hotLine_${match.hotlineTid}`, { content: line, username: 'someone' });
+    await expect(hotline.locator('.chat-item', { hasText: line })).toBeVisible();
+    await expectReceived(page, deviceId, [
+      'GET /user device',
+      'GET /news newsList tailNewsId=',
+      'GET /event EVENT_LIST',
+      // Each tab asks for the match once, before it opens its channel.
+      `GET /event SINGLE_MATCH matchId=${match.id}`,
+      `GET /event SINGLE_MATCH matchId=${match.id}`,
+    ]);
   });
 });

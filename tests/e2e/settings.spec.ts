@@ -1,5 +1,16 @@
 import { expect, test, type FrameLocator, type Locator, type Page } from '@playwright/test';
-import { analytics, closeAlert, expectAlert, expectWindows, newAccount, openSettings, screen, windows } from './app';
+import {
+  analytics,
+  fixDevice,
+  expectReceived,
+  closeAlert,
+  expectAlert,
+  expectWindows,
+  newAccount,
+  openSettings,
+  screen,
+  windows,
+} from './app';
 
 const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(`paddock:${name}`), key);
 const settingKeys = async (page: Page) =>
@@ -129,6 +140,8 @@ test.describe('the settings screen', () => {
   });
 
   test('logging in on the login screen and coming back shows the name and logout within a second; logout says so', async ({ page }) => {
+    const deviceId = `e2e-settings-${Date.now()}`;
+    await fixDevice(page, deviceId);
     const account = await newAccount(page);
     const settings = await openSettings(page);
     await settings.getByRole('button', { name: '登录' }).click();
@@ -156,6 +169,12 @@ test.describe('the settings screen', () => {
     await expect(settings.locator('#username')).toHaveText('您还未登录');
     await expect(settings.getByRole('button', { name: '登录' })).toBeVisible();
     expect(await settingKeys(page)).toEqual(['settingTapLogin', 'loginPageTap', 'settingTapLogoff']);
+    await expectReceived(page, deviceId, [
+      'GET /user device',
+      'GET /news newsList tailNewsId=',
+      `POST /user login username=${account.username}`,
+      'GET /user logout',
+    ]);
   });
 
   test.describe(() => {

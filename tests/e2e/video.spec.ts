@@ -1,5 +1,5 @@
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
-import { analytics, openFeed, openVideos, pullDown, recordRequests, screen, service, windows } from './app';
+import { analytics, fixDevice, expectReceived, openFeed, openVideos, pullDown, recordRequests, screen, service, windows } from './app';
 
 /** How many videos the service holds: its pages counted from 0 until it refuses one. */
 async function videoCount(page: Page): Promise<number> {
@@ -23,6 +23,8 @@ async function reachEnd(videos: FrameLocator): Promise<void> {
 
 test.describe('the video tab', () => {
   test('shows three promotions over the list, pages it to its end and a refresh opens it again', async ({ page }) => {
+    const deviceId = `e2e-videos-${Date.now()}`;
+    await fixDevice(page, deviceId);
     const total = await videoCount(page);
     expect(total).toBeGreaterThan(40);
     const loads = recordRequests(page, 'AD_VIDEOLIST', 'VIDEO_LIST');
@@ -61,6 +63,18 @@ test.describe('the video tab', () => {
     await expect(videos.locator('.video-item')).toHaveCount(20);
     await expect(videos.locator('.pull-up-label')).toHaveText('上拉加载更多...');
     await expect(videos.locator('.carousel-slide')).toHaveCount(3);
+    // Each page once, and the refresh's two requests once more.
+    await expectReceived(page, deviceId, [
+      'GET /user device',
+      'GET /news newsList tailNewsId=',
+      'GET /ads AD_VIDEOLIST',
+      'GET /video VIDEO_LIST pageIndex=0',
+      'GET /video VIDEO_LIST pageIndex=1',
+      'GET /video VIDEO_LIST pageIndex=2',
+      'GET /video VIDEO_LIST pageIndex=3',
+      'GET /ads AD_VIDEOLIST',
+      'GET /video VIDEO_LIST pageIndex=0',
+    ]);
   });
 
   test('a tap on a video reports videopage/showvideo, then opens the video in the outside view', async ({ page }) => {
