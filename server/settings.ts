@@ -1,6 +1,7 @@
 // Deployment settings of the reference service, read once from the environment.
 import { resolve } from 'node:path';
-import { defaultAppVersion, defaultRealtimePort, defaultSignKey } from '../src/contract/defaults';
+import { portSetting, realtimePort } from '../src/contract/app_settings';
+import { defaultAppVersion, defaultSignKey } from '../src/contract/defaults';
 
 export type Settings = {
   port: number;
@@ -30,15 +31,6 @@ const projectRoot = resolve(import.meta.dirname, '..');
 
 function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
-}
-
-function port(name: string, value: string | undefined, fallback: number): number {
-  const raw = text(value, String(fallback));
-  const parsed = Number(raw);
-  if (!/^\d+$/.test(raw) || !Number.isInteger(parsed) || parsed > 65535) {
-    throw new Error(`${name} must be a port number from 0 to 65535, not "${raw}"`);
-  }
-  return parsed;
 }
 
 /**
@@ -83,9 +75,9 @@ function redisUrl(value: string | undefined): string | null {
 
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   return {
-    port: port('PORT', env.PORT, 8080),
+    port: portSetting('PORT', env.PORT, 8080),
     host: text(env.HOST, '0.0.0.0'),
-    realtimePort: port('APP_REALTIME_PORT', env.APP_REALTIME_PORT, defaultRealtimePort),
+    realtimePort: realtimePort(env),
     signKey: text(env.APP_SIGN_KEY, defaultSignKey),
     database: text(env.APP_DB, resolve(projectRoot, '.data/paddock.db')),
     corsOrigins: parseOrigins(env.APP_CORS_ORIGINS),
