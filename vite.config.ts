@@ -6,7 +6,7 @@ import { inlineOwnPictures } from './build/inline_pictures';
 import { renderAfterModules } from './build/render_blocking';
 import { tabFrame } from './build/tab_frame';
 import { offlineApp } from './build/pwa';
-import { readAppSettings } from './src/contract/app_settings';
+import { appSettingNames, readAppSettings } from './src/contract/app_settings';
 
 const root = resolve(import.meta.dirname, 'src');
 const screens = readdirSync(resolve(root, 'screens')).filter((name) => name.endsWith('.html'));
@@ -14,7 +14,7 @@ const screens = readdirSync(resolve(root, 'screens')).filter((name) => name.ends
 // The host page plus one page per screen; each screen pulls in only what it imports.
 export default defineConfig(({ mode }) => {
   // A setting the app cannot use stops the build here, with a line that names it.
-  const env = loadEnv(mode, import.meta.dirname, 'APP_');
+  const env = loadEnv(mode, import.meta.dirname, [...appSettingNames]);
   const settings = readAppSettings(env, { origin: 'http://localhost:8080', hostname: 'localhost' });
   // The installable app: manifest and service worker.
   const offline = offlineApp(
@@ -24,7 +24,8 @@ export default defineConfig(({ mode }) => {
   return {
     root,
     envDir: import.meta.dirname,
-    envPrefix: 'APP_',
+    // Every variable named here is written into the pages; the service's own, its operator token among them, stay out.
+    envPrefix: [...appSettingNames],
     base: '/',
     plugins: [tabFrame(), inlineOwnPictures(resolve(root, 'assets/img')), renderAfterModules(), ...offline, precompress()],
     build: {

@@ -17,7 +17,7 @@ export type AppSettings = {
   requestTimeoutMs: number;
 };
 
-/** The build settings the app reads, by their names in the build environment. */
+/** The build settings the app reads; the build passes no other variable of its environment to the pages. */
 export const appSettingNames = [
   'APP_DOMAIN',
   'APP_MESSAGE_DOMAIN',
