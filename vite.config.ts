@@ -1,15 +1,31 @@
 import { defineConfig, loadEnv } from 'vite';
 import { readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { precompress } from './build/precompress';
 import { inlineOwnPictures } from './build/inline_pictures';
 import { renderAfterModules } from './build/render_blocking';
 import { tabFrame } from './build/tab_frame';
 import { offlineApp } from './build/pwa';
-import { appSettingNames, readAppSettings } from './src/contract/app_settings';
+import { distFolder } from './server/settings';
+import { appSettingNames, readAppSettings, SettingError } from './src/contract/app_settings';
 
 const root = resolve(import.meta.dirname, 'src');
 const screens = readdirSync(resolve(root, 'screens')).filter((name) => name.endsWith('.html'));
+
+/** Whether the folder is `outer` or lies inside it. */
+function within(outer: string, folder: string): boolean {
+  const path = relative(outer, folder);
+  return path === '' || (path !== '..' && !path.startsWith(`..${sep}`) && !isAbsolute(path));
+}
+
+/** Where the service will look for the build; it is emptied first, so it must not hold the build's own sources. */
+function outputFolder(): string {
+  const folder = distFolder(process.env);
+  if (within(folder, import.meta.dirname) || within(root, folder)) {
+    throw new SettingError(`APP_DIST must be a folder of its own, not one that holds the app's sources: "${process.env.APP_DIST}"`);
+  }
+  return folder;
+}
 
 // The host page plus one page per screen; each screen pulls in only what it imports.
 export default defineConfig(({ mode }) => {
@@ -29,7 +45,8 @@ export default defineConfig(({ mode }) => {
     base: '/',
     plugins: [tabFrame(), inlineOwnPictures(resolve(root, 'assets/img')), renderAfterModules(), ...offline, precompress()],
     build: {
-      outDir: resolve(import.meta.dirname, 'dist'),
+      // An --outDir given to the build wins over this.
+      outDir: outputFolder(),
       emptyOutDir: true,
       target: 'es2022',
       assetsInlineLimit: 0,

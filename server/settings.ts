@@ -53,6 +53,11 @@ export function parseOrigins(value: string | undefined): string[] {
     });
 }
 
+/** The folder of the built app: the one the service serves, and the one a build writes. */
+export function distFolder(env: { APP_DIST?: string | undefined }): string {
+  return resolve(projectRoot, text(env.APP_DIST, 'dist'));
+}
+
 function flag(name: string, value: string | undefined, fallback: boolean): boolean {
   const raw = text(value, String(fallback));
   if (raw !== 'true' && raw !== 'false') throw new Error(`${name} must be true or false, not "${raw}"`);
@@ -83,7 +88,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     corsOrigins: parseOrigins(env.APP_CORS_ORIGINS),
     latestVersion: text(env.APP_LATEST_VERSION, defaultAppVersion),
     webBase: text(env.APP_WEB_BASE, '').replace(/\/+$/, ''),
-    distDir: resolve(text(env.APP_DIST, resolve(projectRoot, 'dist'))),
+    distDir: distFolder(env),
     redisUrl: redisUrl(env.APP_REDIS_URL),
     liveSimulator: flag('APP_LIVE_SIMULATOR', env.APP_LIVE_SIMULATOR, true),
     testHooks: flag('APP_TEST_HOOKS', env.APP_TEST_HOOKS, false),
