@@ -1,13 +1,15 @@
+// This file and the modules it loads name their imports with the file's
+// extension, so that Node can load it without bundling it first.
 import { defineConfig, loadEnv } from 'vite';
 import { readdirSync } from 'node:fs';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
-import { precompress } from './build/precompress';
-import { inlineOwnPictures } from './build/inline_pictures';
-import { renderAfterModules } from './build/render_blocking';
-import { tabFrame } from './build/tab_frame';
-import { offlineApp } from './build/pwa';
-import { distFolder } from './server/settings';
-import { appSettingNames, readAppSettings, SettingError } from './src/contract/app_settings';
+import { precompress } from './build/precompress.ts';
+import { inlineOwnPictures } from './build/inline_pictures.ts';
+import { renderAfterModules } from './build/render_blocking.ts';
+import { tabFrame } from './build/tab_frame.ts';
+import { offlineApp } from './build/pwa.ts';
+import { distFolder } from './server/settings.ts';
+import { appSettingNames, readAppSettings, SettingError } from './src/contract/app_settings.ts';
 
 const root = resolve(import.meta.dirname, 'src');
 const screens = readdirSync(resolve(root, 'screens')).filter((name) => name.endsWith('.html'));

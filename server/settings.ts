@@ -1,7 +1,7 @@
 // Deployment settings of the reference service, read once from the environment.
 import { resolve } from 'node:path';
-import { portSetting, realtimePort } from '../src/contract/app_settings';
-import { defaultAppVersion, defaultSignKey } from '../src/contract/defaults';
+import { portSetting, realtimePort } from '../src/contract/app_settings.ts';
+import { defaultAppVersion, defaultSignKey } from '../src/contract/defaults.ts';
 
 export type Settings = {
   port: number;

@@ -1,7 +1,7 @@
 // The deployment settings of the app and its browser shell, read from the
 // build environment (APP_* variables) into one typed record. A value that
 // cannot be used stops the build, and the page, with a line that names it.
-import { defaultAppVersion, defaultRealtimePort, defaultRequestTimeoutMs, defaultSignKey } from './defaults';
+import { defaultAppVersion, defaultRealtimePort, defaultRequestTimeoutMs, defaultSignKey } from './defaults.ts';
 
 export type AppSettings = {
   /** Base address of the service API, absolute, without a trailing slash. */
