@@ -1,6 +1,7 @@
 // This file and the modules it loads name their imports with the file's
 // extension, so that Node can load it without bundling it first.
 import { defineConfig, loadEnv } from 'vite';
+import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { precompress } from './build/precompress.ts';
@@ -29,6 +30,17 @@ function outputFolder(): string {
   return folder;
 }
 
+/**
+ * Vite lets one build of the project run at a time, through a lock in its cache
+ * folder; a build for another service's folder takes a cache folder, and so a
+ * lock, of its own, so that two services can start together.
+ */
+function cacheFolder(output: string): string | undefined {
+  if (output === distFolder({})) return undefined;
+  const key = createHash('sha256').update(output).digest('hex').slice(0, 12);
+  return resolve(import.meta.dirname, 'node_modules/.vite', `build-${key}`);
+}
+
 // The host page plus one page per screen; each screen pulls in only what it imports.
 export default defineConfig(({ mode }) => {
   // A setting the app cannot use stops the build here, with a line that names it.
@@ -39,8 +51,10 @@ export default defineConfig(({ mode }) => {
     { requestTimeoutMs: settings.requestTimeoutMs, apiBase: env.APP_DOMAIN?.trim() ? settings.domain : null },
     mode === 'native',
   );
+  const output = outputFolder();
   return {
     root,
+    cacheDir: cacheFolder(output),
     envDir: import.meta.dirname,
     // Every variable named here is written into the pages; the service's own, its operator token among them, stay out.
     envPrefix: [...appSettingNames],
@@ -48,7 +62,7 @@ export default defineConfig(({ mode }) => {
     plugins: [tabFrame(), inlineOwnPictures(resolve(root, 'assets/img')), renderAfterModules(), ...offline, precompress()],
     build: {
       // An --outDir given to the build wins over this.
-      outDir: outputFolder(),
+      outDir: output,
       emptyOutDir: true,
       target: 'es2022',
       assetsInlineLimit: 0,

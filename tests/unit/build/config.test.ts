@@ -33,6 +33,21 @@ describe('the build of npm start', { timeout: 20000 }, () => {
     expect(Number(new URL(app.messagedomain).port)).toBe(service.realtimePort);
   });
 
+  // Vite's lock against a second build at once lives in the cache folder.
+  test('builds for two services take locks of their own, and two for one folder share one', async () => {
+    const lockOf = async (env: Record<string, string>) => {
+      const config = await buildConfig(env);
+      vi.unstubAllEnvs();
+      return config.cacheDir;
+    };
+    const first = await lockOf({ APP_DIST: 'dist-b' });
+    const second = await lockOf({ APP_DIST: 'dist-c' });
+    const plain = await lockOf({});
+    expect(new Set([first, second, plain]).size).toBe(3);
+    expect(await lockOf({ APP_DIST: resolve(projectRoot, 'dist-b') })).toBe(first);
+    expect(await lockOf({ APP_DIST: 'dist' })).toBe(plain);
+  });
+
   test('an --outDir given to the build wins over the service folder', async () => {
     const config = await buildConfig({ APP_DIST: 'dist-b' }, { build: { outDir: '../dist-e2e' } });
     expect(config.build.outDir).toBe('../dist-e2e');
