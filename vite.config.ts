@@ -1,34 +1,68 @@
+// This file and the modules it loads name their imports with the file's
+// extension, so that Node can load it without bundling it first.
 import { defineConfig, loadEnv } from 'vite';
+import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { precompress } from './build/precompress';
-import { inlineOwnPictures } from './build/inline_pictures';
-import { renderAfterModules } from './build/render_blocking';
-import { tabFrame } from './build/tab_frame';
-import { offlineApp } from './build/pwa';
-import { readAppSettings } from './src/contract/app_settings';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { precompress } from './build/precompress.ts';
+import { inlineOwnPictures } from './build/inline_pictures.ts';
+import { renderAfterModules } from './build/render_blocking.ts';
+import { tabFrame } from './build/tab_frame.ts';
+import { offlineApp } from './build/pwa.ts';
+import { distFolder } from './server/settings.ts';
+import { appSettingNames, readAppSettings, SettingError } from './src/contract/app_settings.ts';
 
 const root = resolve(import.meta.dirname, 'src');
 const screens = readdirSync(resolve(root, 'screens')).filter((name) => name.endsWith('.html'));
 
+/** Whether the folder is `outer` or lies inside it. */
+function within(outer: string, folder: string): boolean {
+  const path = relative(outer, folder);
+  return path === '' || (path !== '..' && !path.startsWith(`..${sep}`) && !isAbsolute(path));
+}
+
+/** Where the service will look for the build; it is emptied first, so it must not hold the build's own sources. */
+function outputFolder(): string {
+  const folder = distFolder(process.env);
+  if (within(folder, import.meta.dirname) || within(root, folder)) {
+    throw new SettingError(`APP_DIST must be a folder of its own, not one that holds the app's sources: "${process.env.APP_DIST}"`);
+  }
+  return folder;
+}
+
+/**
+ * Vite lets one build of the project run at a time, through a lock in its cache
+ * folder; a build for another service's folder takes a cache folder, and so a
+ * lock, of its own, so that two services can start together.
+ */
+function cacheFolder(output: string): string | undefined {
+  if (output === distFolder({})) return undefined;
+  const key = createHash('sha256').update(output).digest('hex').slice(0, 12);
+  return resolve(import.meta.dirname, 'node_modules/.vite', `build-${key}`);
+}
+
 // The host page plus one page per screen; each screen pulls in only what it imports.
 export default defineConfig(({ mode }) => {
   // A setting the app cannot use stops the build here, with a line that names it.
-  const env = loadEnv(mode, import.meta.dirname, 'APP_');
+  const env = loadEnv(mode, import.meta.dirname, [...appSettingNames]);
   const settings = readAppSettings(env, { origin: 'http://localhost:8080', hostname: 'localhost' });
   // The installable app: manifest and service worker.
   const offline = offlineApp(
     { requestTimeoutMs: settings.requestTimeoutMs, apiBase: env.APP_DOMAIN?.trim() ? settings.domain : null },
     mode === 'native',
   );
+  const output = outputFolder();
   return {
     root,
+    cacheDir: cacheFolder(output),
     envDir: import.meta.dirname,
-    envPrefix: 'APP_',
+    // Every variable named here is written into the pages; the service's own, its operator token among them, stay out.
+    envPrefix: [...appSettingNames],
     base: '/',
     plugins: [tabFrame(), inlineOwnPictures(resolve(root, 'assets/img')), renderAfterModules(), ...offline, precompress()],
     build: {
-      outDir: resolve(import.meta.dirname, 'dist'),
+      // An --outDir given to the build wins over this.
+      outDir: output,
       emptyOutDir: true,
       target: 'es2022',
       assetsInlineLimit: 0,

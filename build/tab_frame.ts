@@ -4,10 +4,10 @@
 // only wires them.
 import { basename } from 'node:path';
 import type { Plugin } from 'vite';
-import { inputBarMarkup } from '../src/app/input_bar';
-import { tabFrameMarkup, tabOf } from '../src/app/tab_frame';
-import { layOutMatchFrame } from './match_frame';
-import { standalonePreload } from './standalone_preload';
+import { inputBarMarkup } from '../src/app/input_bar.ts';
+import { tabFrameMarkup, tabOf } from '../src/app/tab_frame.ts';
+import { layOutMatchFrame } from './match_frame.ts';
+import { standalonePreload } from './standalone_preload.ts';
 
 const emptyHeader = /(<header id="header"[^>]*>)\s*(<\/header>)/;
 const emptyTabbar = /(<nav id="tabbar"[^>]*>)\s*(<\/nav>)/;

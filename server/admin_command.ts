@@ -10,6 +10,14 @@ const usage = `usage:
   admin promotion <picture: /img/... or http(s)> <link: /path or http(s)>
   admin promotion off`;
 
+/** Why a request never got an answer: the network's own reason where it gives one. */
+function unreachable(error: unknown): string {
+  const cause = error instanceof Error ? (error.cause as { code?: unknown; message?: unknown } | undefined) : undefined;
+  if (typeof cause?.code === 'string') return cause.code;
+  if (typeof cause?.message === 'string') return cause.message;
+  return error instanceof Error ? error.message : String(error);
+}
+
 async function main(args: string[]): Promise<void> {
   const settings = readSettings(process.env);
   const base = process.env.APP_SERVICE_URL ?? `http://localhost:${settings.port}`;
@@ -25,11 +33,17 @@ async function main(args: string[]): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const response = await fetch(base + request.path, {
-    method: request.method,
-    headers: { Authorization: `Bearer ${readAdminToken(settings)}`, 'Content-Type': 'application/json' },
-    body: request.body === undefined ? undefined : JSON.stringify(request.body),
-  });
+  const token = readAdminToken(settings);
+  let response: Response;
+  try {
+    response = await fetch(base + request.path, {
+      method: request.method,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: request.body === undefined ? undefined : JSON.stringify(request.body),
+    });
+  } catch (error) {
+    throw new Error(`no service answers at ${base} (${unreachable(error)}); set APP_SERVICE_URL to the address of the running service`);
+  }
   console.log(`${response.status} ${await response.text()}`);
   if (!response.ok) process.exitCode = 1;
 }

@@ -1,6 +1,7 @@
 // Deployment settings of the reference service, read once from the environment.
 import { resolve } from 'node:path';
-import { defaultAppVersion, defaultRealtimePort, defaultSignKey } from '../src/contract/defaults';
+import { portSetting, realtimePort } from '../src/contract/app_settings.ts';
+import { defaultAppVersion, defaultSignKey } from '../src/contract/defaults.ts';
 
 export type Settings = {
   port: number;
@@ -32,15 +33,6 @@ function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
 
-function port(name: string, value: string | undefined, fallback: number): number {
-  const raw = text(value, String(fallback));
-  const parsed = Number(raw);
-  if (!/^\d+$/.test(raw) || !Number.isInteger(parsed) || parsed > 65535) {
-    throw new Error(`${name} must be a port number from 0 to 65535, not "${raw}"`);
-  }
-  return parsed;
-}
-
 /**
  * Origins as the browser sends them: scheme, host and port, no path or
  * trailing slash. Besides http(s), the iOS app's own page origin
@@ -59,6 +51,11 @@ export function parseOrigins(value: string | undefined): string[] {
         throw new Error(`APP_CORS_ORIGINS: "${entry}" is not an http(s) or capacitor origin`);
       return url.origin;
     });
+}
+
+/** The folder of the built app: the one the service serves, and the one a build writes. */
+export function distFolder(env: { APP_DIST?: string | undefined }): string {
+  return resolve(projectRoot, text(env.APP_DIST, 'dist'));
 }
 
 function flag(name: string, value: string | undefined, fallback: boolean): boolean {
@@ -83,15 +80,15 @@ function redisUrl(value: string | undefined): string | null {
 
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   return {
-    port: port('PORT', env.PORT, 8080),
+    port: portSetting('PORT', env.PORT, 8080),
     host: text(env.HOST, '0.0.0.0'),
-    realtimePort: port('APP_REALTIME_PORT', env.APP_REALTIME_PORT, defaultRealtimePort),
+    realtimePort: realtimePort(env),
     signKey: text(env.APP_SIGN_KEY, defaultSignKey),
     database: text(env.APP_DB, resolve(projectRoot, '.data/paddock.db')),
     corsOrigins: parseOrigins(env.APP_CORS_ORIGINS),
     latestVersion: text(env.APP_LATEST_VERSION, defaultAppVersion),
     webBase: text(env.APP_WEB_BASE, '').replace(/\/+$/, ''),
-    distDir: resolve(text(env.APP_DIST, resolve(projectRoot, 'dist'))),
+    distDir: distFolder(env),
     redisUrl: redisUrl(env.APP_REDIS_URL),
     liveSimulator: flag('APP_LIVE_SIMULATOR', env.APP_LIVE_SIMULATOR, true),
     testHooks: flag('APP_TEST_HOOKS', env.APP_TEST_HOOKS, false),

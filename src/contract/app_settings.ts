@@ -1,7 +1,7 @@
 // The deployment settings of the app and its browser shell, read from the
 // build environment (APP_* variables) into one typed record. A value that
 // cannot be used stops the build, and the page, with a line that names it.
-import { defaultAppVersion, defaultRealtimePort, defaultRequestTimeoutMs, defaultSignKey } from './defaults';
+import { defaultAppVersion, defaultRealtimePort, defaultRequestTimeoutMs, defaultSignKey } from './defaults.ts';
 
 export type AppSettings = {
   /** Base address of the service API, absolute, without a trailing slash. */
@@ -17,19 +17,20 @@ export type AppSettings = {
   requestTimeoutMs: number;
 };
 
-export type SettingsEnvironment = Partial<
-  Record<
-    | 'APP_DOMAIN'
-    | 'APP_MESSAGE_DOMAIN'
-    | 'APP_WEB_BASE'
-    | 'APP_VERSION'
-    | 'APP_SYSTEM'
-    | 'APP_MOCKWEB'
-    | 'APP_SIGN_KEY'
-    | 'APP_REQUEST_TIMEOUT_MS',
-    string | undefined
-  >
->;
+/** The build settings the app reads; the build passes no other variable of its environment to the pages. */
+export const appSettingNames = [
+  'APP_DOMAIN',
+  'APP_MESSAGE_DOMAIN',
+  'APP_REALTIME_PORT',
+  'APP_WEB_BASE',
+  'APP_VERSION',
+  'APP_SYSTEM',
+  'APP_MOCKWEB',
+  'APP_SIGN_KEY',
+  'APP_REQUEST_TIMEOUT_MS',
+] as const;
+
+export type SettingsEnvironment = Partial<Record<(typeof appSettingNames)[number], string | undefined>>;
 
 /** Where the page runs: its origin and host name. */
 export type PagePlace = { origin: string; hostname: string };
@@ -57,6 +58,26 @@ function webAddress(name: string, value: string, page: PagePlace): string {
   return url.href.replace(/\/+$/, '');
 }
 
+/** A port setting; 0 asks the system for a free one. */
+export function portSetting(name: string, value: string | undefined, fallback: number): number {
+  const port = given(value) ?? String(fallback);
+  if (!/^\d+$/.test(port) || Number(port) > 65535) throw new SettingError(`${name} must be a port number from 0 to 65535: "${port}"`);
+  return Number(port);
+}
+
+/** The real-time message server's port, as the service listens on it and the app's default address names it. */
+export function realtimePort(env: { APP_REALTIME_PORT?: string | undefined }): number {
+  return portSetting('APP_REALTIME_PORT', env.APP_REALTIME_PORT, defaultRealtimePort);
+}
+
+/** The real-time server on the page's host, at the port the service is told to use. */
+function defaultMessageDomain(port: number, page: PagePlace): string {
+  // A free port picked at the service's start is one the build cannot know.
+  if (port === 0)
+    throw new SettingError('APP_REALTIME_PORT 0 lets the service pick its port, which the app cannot follow; set APP_MESSAGE_DOMAIN');
+  return `http://${page.hostname}:${port}`;
+}
+
 export function readAppSettings(env: SettingsEnvironment, page: PagePlace): AppSettings {
   const version = given(env.APP_VERSION) ?? defaultAppVersion;
   if (!/^\d+(\.\d+)*$/.test(version)) throw new SettingError(`APP_VERSION must be a version such as 1.1.1: "${version}"`);
@@ -70,11 +91,11 @@ export function readAppSettings(env: SettingsEnvironment, page: PagePlace): AppS
   }
   const domain = given(env.APP_DOMAIN);
   const messagedomain = given(env.APP_MESSAGE_DOMAIN);
+  const port = realtimePort(env);
   const webBase = given(env.APP_WEB_BASE);
   return {
     domain: domain === null ? `${page.origin}/api` : webAddress('APP_DOMAIN', domain, page),
-    messagedomain:
-      messagedomain === null ? `http://${page.hostname}:${defaultRealtimePort}` : webAddress('APP_MESSAGE_DOMAIN', messagedomain, page),
+    messagedomain: messagedomain === null ? defaultMessageDomain(port, page) : webAddress('APP_MESSAGE_DOMAIN', messagedomain, page),
     webBase: webBase === null ? `${page.origin}/web` : webAddress('APP_WEB_BASE', webBase, page),
     version,
     system,

@@ -4,6 +4,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { readSettings } from '../../../server/settings';
+import { readAppSettings } from '../../../src/contract/app_settings';
 
 describe('settings', () => {
   test('defaults serve the app on 8080 and real time on 3081 with the default key', () => {
@@ -71,6 +72,16 @@ describe('settings', () => {
     ['a hook switch that is neither true nor false', { APP_TEST_HOOKS: '1' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readSettings(env)).toThrow();
+  });
+
+  // npm start builds the app and starts the service from one environment.
+  test.each([
+    ['nothing set', {}],
+    ['other ports', { PORT: '18900', APP_REALTIME_PORT: '18901' }],
+    ['a port written with spaces', { APP_REALTIME_PORT: ' 13181 ' }],
+  ])('the app built from the environment of the service looks for its real-time server: %s', (_name, env) => {
+    const app = readAppSettings(env, { origin: 'http://phone.test:8080', hostname: 'phone.test' });
+    expect(Number(new URL(app.messagedomain).port)).toBe(readSettings(env).realtimePort);
   });
 
   test('a refused Redis address is not repeated, since it may hold a password', () => {
