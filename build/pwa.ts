@@ -5,8 +5,8 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { RuntimeCaching } from 'workbox-build';
 import type { AppSettings } from '../src/contract/app_settings';
-import { isCachedRead, replyCacheKey, replyCacheName } from '../src/contract/kept_replies';
-import { actionMethods, endpoints, type Endpoint } from '../src/contract/service_actions';
+import { isCachedRead, replyCacheKey, replyCacheName } from '../src/contract/kept_replies.ts';
+import { actionMethods, endpoints, type Endpoint } from '../src/contract/service_actions.ts';
 
 export type CachedRead = { endpoint: Endpoint; action: string };
 

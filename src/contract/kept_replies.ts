@@ -1,7 +1,7 @@
 // Where the offline worker keeps the service's read replies, shared by the
 // worker the build makes and the pages, which keep what they read before the
 // worker ran (src/app/first_visit.ts).
-import { actionMethods, type ActionsBy, type Endpoint } from './service_actions';
+import { actionMethods, type ActionsBy, type Endpoint } from './service_actions.ts';
 
 // A write is never kept and never sent again, or a stored reply could stand in
 // for a comment that was never posted, and a second sending would post it twice.
