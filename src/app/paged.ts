@@ -2,7 +2,7 @@
 // next page, the page counter, the end of the list and its no-more text.
 import { initContent, refreshContent, resetPullUpLabel, setPullUpLabel, turnbackContent } from './content';
 import { globals } from './globals';
-import { showInitError, showLoading } from './views';
+import { hideInitError, showInitError, showLoading } from './views';
 import { errorCodes, sameCode } from '../contract/envelope';
 
 export type Optype = 'init' | 'refresh' | 'next';
@@ -39,6 +39,8 @@ function showFirstLoad(actions: ScreenActions): void {
   // all there is to lay out; shown first, all of the content would be laid
   // out here, and again once the height is set.
   const height = actions.height?.();
+  // A first load can still succeed after it was given up on (a real-time tab joined late).
+  hideInitError();
   showLoading(false);
   const wrapper = document.getElementById('wrapper');
   if (wrapper) wrapper.hidden = false;

@@ -60,6 +60,12 @@ export function showInitError(retry: () => void, keep: Element | null = null): v
   });
 }
 
+/** A first load that succeeds after all, while its failure still shows: the view goes and the page is live again. */
+export function hideInitError(): void {
+  const shown = document.querySelector('.init-error');
+  if (shown) removeView(shown);
+}
+
 export function showSysError(): void {
   showLoading(false);
   overlay(
