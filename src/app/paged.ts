@@ -64,8 +64,8 @@ export function singleLoad(actions: ScreenActions) {
         endGesture();
       }
     },
-    error(optype: Optype): void {
-      if (optype === 'init') showInitError(actions.initPage);
+    error(optype: Optype, code?: unknown): void {
+      if (optype === 'init') showInitError(actions.initPage, null, code);
       else endGesture();
     },
   };
@@ -121,8 +121,8 @@ export function pagedList(options: { noMoreText: string } & ScreenActions): Page
       endGesture();
       if (globals.pullupnomoredata) setPullUpLabel(options.noMoreText);
     },
-    error(optype) {
-      if (optype === 'init') showInitError(options.initPage);
+    error(optype, code) {
+      if (optype === 'init') showInitError(options.initPage, null, code);
       else endGesture();
     },
   };
@@ -160,7 +160,7 @@ export function videoList(options: { noMoreText: string } & ScreenActions): Page
     },
     error(optype, code) {
       if (optype === 'init') {
-        showInitError(options.initPage);
+        showInitError(options.initPage, null, code);
         return;
       }
       if (sameCode(code, errorCodes.invalidPageIndex)) {
