@@ -40,7 +40,7 @@ export function openChannel(room: string, handlers: ChannelHandlers): Channel {
       socket.emit('getoldmessage', { s, e }, (answer: unknown) => received(recentRecords(answer)));
     },
     reconnect() {
-      // Closing first leaves one connection: the attempt under way, or the wait before the next, ends here.
+      // connect() alone waits out the back-off; after disconnect() the one manager drops its attempt and starts anew.
       socket.disconnect().connect();
     },
     close() {
