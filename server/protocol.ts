@@ -1,5 +1,6 @@
 // The wire envelope of the service API and the shape of an action; what each
 // action takes and gives is typed once in the contract.
+import { errorCodes } from '../src/contract/envelope';
 import type { ActionName, Endpoint, ReplyOf } from '../src/contract/service_actions';
 
 export type Params = ReadonlyMap<string, string>;
@@ -47,7 +48,7 @@ export const failures = {
   serverError: () => failure('SERVER_ERROR', '服务器错误'),
   /** The screens know -20 as "log in again". */
   notLoggedIn: () => failure(-20, '请先登录'),
-  missing: (message: string) => failure('NO_SUCH_ITEM', message),
+  missing: (message: string) => failure(errorCodes.noSuchItem, message),
 };
 
 export const jsonType = 'application/json; charset=utf-8';

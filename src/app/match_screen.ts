@@ -31,7 +31,8 @@ export type MatchScreen = {
   /** What runs at load when the screen starts without the shell. */
   teststart(): void;
   success(optype: Optype): void;
-  error(optype: Optype): void;
+  /** `code`, the failed reply's error code, when there was a reply. */
+  error(optype: Optype, code?: unknown): void;
   /** The content heading: the match title, as text. */
   setHeading(): void;
 };
@@ -88,8 +89,8 @@ export function matchScreen(options: MatchScreenOptions): MatchScreen {
       }
       completions.success(optype);
     },
-    error(optype) {
-      completions.error(optype);
+    error(optype, code) {
+      completions.error(optype, code);
     },
     setHeading,
   };

@@ -2,7 +2,7 @@
 // next page, the page counter, the end of the list and its no-more text.
 import { initContent, refreshContent, resetPullUpLabel, setPullUpLabel, turnbackContent } from './content';
 import { globals } from './globals';
-import { showInitError, showLoading } from './views';
+import { hideInitError, showInitError, showLoading } from './views';
 import { errorCodes, sameCode } from '../contract/envelope';
 
 export type Optype = 'init' | 'refresh' | 'next';
@@ -39,6 +39,8 @@ function showFirstLoad(actions: ScreenActions): void {
   // all there is to lay out; shown first, all of the content would be laid
   // out here, and again once the height is set.
   const height = actions.height?.();
+  // A first load can still succeed after it was given up on (a real-time tab joined late).
+  hideInitError();
   showLoading(false);
   const wrapper = document.getElementById('wrapper');
   if (wrapper) wrapper.hidden = false;
@@ -62,8 +64,8 @@ export function singleLoad(actions: ScreenActions) {
         endGesture();
       }
     },
-    error(optype: Optype): void {
-      if (optype === 'init') showInitError(actions.initPage);
+    error(optype: Optype, code?: unknown): void {
+      if (optype === 'init') showInitError(actions.initPage, null, code);
       else endGesture();
     },
   };
@@ -119,8 +121,8 @@ export function pagedList(options: { noMoreText: string } & ScreenActions): Page
       endGesture();
       if (globals.pullupnomoredata) setPullUpLabel(options.noMoreText);
     },
-    error(optype) {
-      if (optype === 'init') showInitError(options.initPage);
+    error(optype, code) {
+      if (optype === 'init') showInitError(options.initPage, null, code);
       else endGesture();
     },
   };
@@ -158,7 +160,7 @@ export function videoList(options: { noMoreText: string } & ScreenActions): Page
     },
     error(optype, code) {
       if (optype === 'init') {
-        showInitError(options.initPage);
+        showInitError(options.initPage, null, code);
         return;
       }
       if (sameCode(code, errorCodes.invalidPageIndex)) {

@@ -1,5 +1,6 @@
 // The full-screen views and the modal alert that every screen shares.
 import { h } from './dom';
+import { errorCodes, sameCode } from '../contract/envelope';
 import neterror from '../assets/img/neterror.svg';
 import syserror from '../assets/img/syserror.svg';
 
@@ -37,20 +38,27 @@ export function showLoading(visible: boolean): void {
   if (indicator) indicator.hidden = !visible;
 }
 
+/** The two lines of the init error view: a missing item says so; any other failure is the network's. */
+function initErrorText(code?: unknown): { title: string; text: string } {
+  if (sameCode(code, errorCodes.noSuchItem)) return { title: '内容不存在或已删除', text: '它可能已被删除，可以返回看看别的' };
+  return { title: '网络不给力', text: '加载失败，请检查网络后重试' };
+}
+
 /**
  * The init error view: its retry removes the view, shows the loading indicator
  * and runs the action. `keep`, a part of the page such as its header, stays
- * usable above the view.
+ * usable above the view. `code`, the failed reply's error code, chooses its text.
  */
-export function showInitError(retry: () => void, keep: Element | null = null): void {
+export function showInitError(retry: () => void, keep: Element | null = null, code?: unknown): void {
   showLoading(false);
+  const { title, text } = initErrorText(code);
   const button = h('button', { class: 'button primary', type: 'button', text: '点击重试' });
   const view = overlay(
     'init-error',
     keep,
     h('img', { src: neterror, alt: '', width: 120, height: 120 }),
-    h('p', { class: 'view-title', text: '网络不给力' }),
-    h('p', { class: 'view-text', text: '加载失败，请检查网络后重试' }),
+    h('p', { class: 'view-title', text: title }),
+    h('p', { class: 'view-text', text }),
     button,
   );
   button.addEventListener('click', () => {
@@ -58,6 +66,12 @@ export function showInitError(retry: () => void, keep: Element | null = null): v
     showLoading(true);
     retry();
   });
+}
+
+/** A first load that succeeds after all, while its failure still shows: the view goes and the page is live again. */
+export function hideInitError(): void {
+  const shown = document.querySelector('.init-error');
+  if (shown) removeView(shown);
 }
 
 export function showSysError(): void {

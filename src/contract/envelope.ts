@@ -14,6 +14,8 @@ export const errorCodes = {
   loggedOut: 21,
   alreadyLit: 405,
   invalidPageIndex: 'INVALID_PAGE_INDEX',
+  /** The item asked for does not exist, or no longer does. */
+  noSuchItem: 'NO_SUCH_ITEM',
 } as const;
 
 /** A numeric code as its number ("021", " 21", "21.0" and 21 are one code); anything else as its text. */

@@ -17,6 +17,8 @@ export type ChannelHandlers = {
 export type Channel = {
   /** Asks for the recent messages of the room; `received` gets them in the order given. */
   getoldMessage(s: number, e: number, received: (records: Item[]) => void): void;
+  /** Starts a new attempt on the same connection now, instead of after the back-off between attempts. */
+  reconnect(): void;
   close(): void;
 };
 
@@ -36,6 +38,10 @@ export function openChannel(room: string, handlers: ChannelHandlers): Channel {
   return {
     getoldMessage(s, e, received) {
       socket.emit('getoldmessage', { s, e }, (answer: unknown) => received(recentRecords(answer)));
+    },
+    reconnect() {
+      // connect() alone waits out the back-off; after disconnect() the one manager drops its attempt and starts anew.
+      socket.disconnect().connect();
     },
     close() {
       socket.disconnect();

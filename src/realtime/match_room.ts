@@ -2,11 +2,12 @@
 // the 30-minute rule, and the room on the real-time channel with its recent
 // messages and every new one.
 import { api, isSuccessful } from '../app/api';
+import { appSettings } from '../app/config';
 import { refreshContent } from '../app/content';
 import { Format, serviceDate } from '../app/format';
 import type { Done, Fail, Optype } from '../app/paged';
 import { recordOf } from '../app/records';
-import { timers } from '../app/timers';
+import { timers, type TimerHandle } from '../app/timers';
 import { recentWindow } from '../contract/socket';
 import { openChannel, type Channel } from './channel';
 import type { MessageList } from './message_list';
@@ -41,6 +42,18 @@ export type MatchRoom = {
 export function matchRoom(options: MatchRoomOptions): MatchRoom {
   let channel: Channel | null = null;
   let completed = false;
+  /** Runs out when the first join has not come in time. */
+  let deadline: TimerHandle | null = null;
+  /** The first load as last asked for: a retry asks again. */
+  let firstLoad: { optype: Optype; successcallback?: Done } = { optype: 'init' };
+
+  const complete = (optype: Optype, successcallback?: Done) => {
+    if (completed) return;
+    completed = true;
+    timers.cancel(deadline);
+    deadline = null;
+    successcallback?.(optype);
+  };
 
   const getoldMessage = (s: number, e: number) => {
     channel?.getoldMessage(s, e, (records) => {
@@ -50,21 +63,33 @@ export function matchRoom(options: MatchRoomOptions): MatchRoom {
     });
   };
 
-  const join = (room: string, optype: Optype, successcallback?: Done) => {
-    // One connection for the screen's lifetime: a reconnect joins again on the same one.
-    if (channel) return;
-    channel = openChannel(room, {
-      joined() {
-        getoldMessage(recentWindow.s, recentWindow.e);
-        // Without waiting for the recent messages; a reconnect completes nothing again.
-        if (completed) return;
-        completed = true;
-        successcallback?.(optype);
-      },
-      message(record) {
-        options.list.prepend(record);
-        successcallback?.('refresh');
-      },
+  const join = (room: string, optype: Optype, successcallback?: Done, errorcallback?: Fail) => {
+    if (completed) return;
+    firstLoad = { optype, successcallback };
+    if (channel) {
+      // A retry: Socket.IO's next attempt may be seconds away, and the user asked now.
+      channel.reconnect();
+    } else {
+      channel = openChannel(room, {
+        joined() {
+          getoldMessage(recentWindow.s, recentWindow.e);
+          // Without waiting for the recent messages; a reconnect, or a join that
+          // comes after the tab gave up waiting, completes only what is not yet.
+          complete(firstLoad.optype, firstLoad.successcallback);
+        },
+        message(record) {
+          options.list.prepend(record);
+          firstLoad.successcallback?.('refresh');
+        },
+      });
+    }
+    // A server that does not answer must not leave the tab loading for good,
+    // as a service that does not answer does not; the connection keeps trying
+    // underneath, and a join that comes later still completes the first load.
+    timers.cancel(deadline);
+    deadline = timers.after(appSettings.requestTimeoutMs, () => {
+      deadline = null;
+      errorcallback?.(optype);
     });
   };
 
@@ -80,7 +105,7 @@ export function matchRoom(options: MatchRoomOptions): MatchRoom {
           options.setStartTime(Format(serviceDate(since), 'hh:mm'));
           if (!isRoomOpen(since)) {
             options.tooEarly();
-            successcallback?.(optype);
+            complete(optype, successcallback);
             return;
           }
           const room = options.room();
@@ -88,7 +113,7 @@ export function matchRoom(options: MatchRoomOptions): MatchRoom {
             options.noRoom();
             return;
           }
-          join(room, optype, successcallback);
+          join(room, optype, successcallback, errorcallback);
         },
         () => errorcallback?.(optype),
       );

@@ -83,8 +83,8 @@ export function success_callback(optype: Optype): void {
   completions.success(optype);
 }
 
-export function error_callback(optype: Optype): void {
-  completions.error(optype);
+export function error_callback(optype: Optype, code?: unknown): void {
+  completions.error(optype, code);
 }
 
 /** The header back button and the back key: a reader who came from a push lands on the feed. */

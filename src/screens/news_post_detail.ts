@@ -92,7 +92,7 @@ export function initPostDetail(needclear: boolean, optype: Optype, successcallba
   api.get('/bbs', 'forumPostDetail', { postId: postid }).then(
     (reply) => {
       if (!isSuccessful(reply)) {
-        errorcallback?.(optype);
+        errorcallback?.(optype, reply.errorCode);
         return;
       }
       renderPost(reply);

@@ -46,7 +46,7 @@ export function getData(needclear: boolean, optype: Optype, successcallback?: Do
   api.get('/bbs', 'forumPostList', { forumId: boardid, pageIndex: list.pageIndex(optype) }).then(
     (reply) => {
       if (!isSuccessful(reply)) {
-        errorcallback?.(optype);
+        errorcallback?.(optype, reply.errorCode);
         return;
       }
       const posts = Array.isArray(reply.postList) ? reply.postList : [];

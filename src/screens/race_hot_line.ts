@@ -92,8 +92,8 @@ export function success_callback(optype: Optype): void {
   frame.success(optype);
 }
 
-export function error_callback(optype: Optype): void {
-  frame.error(optype);
+export function error_callback(optype: Optype, code?: unknown): void {
+  frame.error(optype, code);
 }
 
 const failedSend = () => showAlert('网络不给力，请重试', null, '出错了', '确认');

@@ -72,8 +72,8 @@ export function success_callback(optype: Optype): void {
   frame.success(optype);
 }
 
-export function error_callback(optype: Optype): void {
-  frame.error(optype);
+export function error_callback(optype: Optype, code?: unknown): void {
+  frame.error(optype, code);
 }
 
 /** A message picture has loaded; a scroll area that cannot be measured yet is measured by the next load. */

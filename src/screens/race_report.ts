@@ -99,8 +99,8 @@ export function success_callback(optype: Optype): void {
   frame.success(optype);
 }
 
-export function error_callback(optype: Optype): void {
-  frame.error(optype);
+export function error_callback(optype: Optype, code?: unknown): void {
+  frame.error(optype, code);
 }
 
 // ---- renderers ----

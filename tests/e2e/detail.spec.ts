@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import {
   alertOf,
   analytics,
   closeAlert,
   expectAlert,
   expectWindows,
+  feedItems,
   fixDevice,
   openApp,
   pullDown,
@@ -119,6 +121,30 @@ test.describe('the article', () => {
     await expect(article.locator('.pull-down-label')).toBeHidden();
     await expect(article.locator('#title')).not.toBeEmpty();
     expect(banners.length).toBe(1);
+  });
+
+  test('a link to an article the service no longer has says the content is gone; its retry asks again, the back key leads to the feed', async ({
+    page,
+  }) => {
+    const details = recordRequests(page, 'newsDetail');
+    const missing = 999_999;
+    expect((await service(page, 'GET', '/news', { action: 'newsDetail', newsId: String(missing) })).errorCode).toBe('NO_SUCH_ITEM');
+    await page.goto(`/?push=receivenotifya&content=${encodeURIComponent(`redaravavuz://voice/info/${missing}`)}`);
+    await expectWindows(page, ['news_list?pushstate=1', `news_detail?pushstate=1&id=${missing}`]);
+    const article = screen(page, 'news_detail');
+    const view = article.getByRole('alert');
+    await expect(view.locator('.view-title')).toHaveText('内容不存在或已删除');
+    await expect(view.locator('.view-text')).toHaveText('它可能已被删除，可以返回看看别的');
+    await expect(view.locator('img')).toBeVisible();
+    await expect(article.locator('#wrapper')).toBeHidden();
+    await expectAccessible(page, 'an article that does not exist');
+
+    await view.getByRole('button', { name: '点击重试' }).click();
+    await expect.poll(() => details.length).toBe(2);
+    await expect(article.locator('.init-error .view-title')).toHaveText('内容不存在或已删除');
+    await page.evaluate(() => window.shellAutomation.pressBack());
+    await expectWindows(page, ['news_list?pushstate=1']);
+    await expect(feedItems(page).first()).toBeVisible();
   });
 });
 

@@ -1,11 +1,14 @@
 // The live tab against the reference servers: the recent commentary, a new
-// line on top as it is sent, the start notice of a match still far off, and
-// a connection that drops and comes back.
-import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+// line on top as it is sent, the start notice of a match still far off, a
+// connection that drops and comes back, and a real-time server that does
+// not answer.
+import { expect, test, type FrameLocator, type Page, type Route } from '@playwright/test';
 import { io } from 'socket.io-client';
 import { matchAddress, type MatchParams } from '../../src/app/match_address';
+import { defaultRequestTimeoutMs } from '../../src/contract/defaults';
 import type { EventRecord } from '../../src/contract/service_actions';
-import { openMatchTab, openScreenAddress, postToRoom, realtimeAddress, screen, seededMatch, service } from './app';
+import { feedItems, openMatchTab, openScreenAddress, postToRoom, realtimeAddress, screen, seededMatch, service } from './app';
+import { expectAccessible } from './axe';
 import { isKind, type SeededMatch } from './seeded';
 
 const items = (live: FrameLocator) => live.locator('#msglist .live-item');
@@ -72,6 +75,37 @@ async function arrivalOf(page: Page, text: string): Promise<{ at: number; index:
     { timeout: 5000 },
   );
   return (await handle.jsonValue()) as { at: number; index: number };
+}
+
+/**
+ * Stands between the page and the real-time server, which answers nothing
+ * until `answer()`: every WebSocket opens in the page and hears nothing, and
+ * every long-poll stays unanswered. Counts the WebSockets the page opened
+ * and those that reached the server.
+ */
+async function silentRealtime(page: Page) {
+  let answering = false;
+  let attempts = 0;
+  let reached = 0;
+  const polls: Route[] = [];
+  await page.routeWebSocket(/\/socket\.io\//, (line) => {
+    attempts += 1;
+    if (!answering) return;
+    reached += 1;
+    line.connectToServer();
+  });
+  await page.route(/\/socket\.io\/.*transport=polling/, (route) => {
+    if (answering) return route.continue();
+    polls.push(route);
+  });
+  return {
+    attempts: () => attempts,
+    reached: () => reached,
+    async answer() {
+      answering = true;
+      await Promise.all(polls.splice(0).map((route) => route.continue().catch(() => undefined)));
+    },
+  };
 }
 
 test.describe('the live tab', () => {
@@ -148,5 +182,40 @@ test.describe('the live tab', () => {
     await expect.poll(() => texts(live)).toEqual([after, whileAway, before]);
     expect(first.id).toBeGreaterThan(0);
     await expect(live.locator('.init-error')).toHaveCount(0);
+  });
+
+  test.describe('with a real-time server that does not answer', () => {
+    // The test answers the real-time server's long-poll itself.
+    test.use({ serviceWorkers: 'block' });
+
+    test('shows the init error view after the request time-out; its retry connects at once once the server answers', async ({ page }) => {
+      const realtime = await silentRealtime(page);
+      await page.clock.install();
+      const { params } = await openMatchTab(page, 'race_live', 'live');
+      // The feed underneath has loaded: the time jump below is for the live tab alone.
+      await expect(feedItems(page).first()).toBeVisible({ timeout: 15_000 });
+      const live = screen(page, 'race_live');
+      await expect.poll(() => realtime.attempts()).toBeGreaterThan(0);
+      await expect(live.locator('#loading')).toBeVisible();
+      await expect(live.locator('.init-error')).toHaveCount(0);
+
+      await page.clock.fastForward(defaultRequestTimeoutMs);
+      await expect(live.locator('.init-error')).toBeVisible();
+      await expect(live.locator('.init-error .view-title')).toHaveText('网络不给力');
+      await expect(live.locator('#wrapper')).toBeHidden();
+      await expectAccessible(page, 'the live tab whose real-time server does not answer');
+
+      // With the clock held, Socket.IO's own next attempt cannot come: only the retry can connect.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+      await realtime.answer();
+      const before = realtime.attempts();
+      await live.getByRole('button', { name: '点击重试' }).click();
+      await expect(items(live).first()).toBeVisible();
+      await expect(live.locator('.init-error')).toHaveCount(0);
+      await expect(live.locator('#headertitle')).toHaveText(params.eventname);
+      expect(await texts(live)).toEqual(await recentTexts(`live_${params.matchid}`));
+      expect(realtime.attempts()).toBe(before + 1);
+      expect(realtime.reached()).toBe(1);
+    });
   });
 });

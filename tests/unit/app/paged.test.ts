@@ -3,7 +3,7 @@ import { fakeBridge } from '../fake_bridge';
 
 vi.mock('../../../src/app/shell_link', () => ({ shell: fakeBridge() }));
 
-const { pagedList, videoList } = await import('../../../src/app/paged');
+const { pagedList, singleLoad, videoList } = await import('../../../src/app/paged');
 const { globals } = await import('../../../src/app/globals');
 const { pullUpLabelText } = await import('../../../src/app/scroll');
 type Optype = import('../../../src/app/paged').Optype;
@@ -173,5 +173,47 @@ describe('the video list', () => {
     const list = videoList({ noMoreText: '没有更多视频了', ...actions() });
     drive(list, [['init', { code: 'INVALID_PAGE_INDEX' }]]);
     expect(document.querySelector('.init-error')).not.toBeNull();
+  });
+});
+
+describe('the init error view of a failed first load', () => {
+  const gone = { title: '内容不存在或已删除', text: '它可能已被删除，可以返回看看别的' };
+  const network = { title: '网络不给力', text: '加载失败，请检查网络后重试' };
+  const completions = {
+    'one record': () => singleLoad(actions()),
+    'a page-indexed list': () => pagedList({ noMoreText: '没有更多帖子了', ...actions() }),
+    'the video list': () => videoList({ noMoreText: '没有更多视频了', ...actions() }),
+  };
+
+  test.each([
+    ['the item does not exist', 'NO_SUCH_ITEM', gone],
+    ['the same code with white space around it', ' NO_SUCH_ITEM ', gone],
+    ['the code in other letters', 'no_such_item', network],
+    ['the end of the videos', 'INVALID_PAGE_INDEX', network],
+    ['not logged in', -20, network],
+    ['another code', 'BAD_PARAMS', network],
+    ['a code of another kind', { code: 'NO_SUCH_ITEM' }, network],
+    ['no code: an envelope without one, or the failure path', undefined, network],
+  ])('%s (%j)', (_name, code, expected) => {
+    for (const [kind, make] of Object.entries(completions)) {
+      document.body.innerHTML = screenHtml;
+      make().error('init', code);
+      const shown = {
+        title: document.querySelector('.init-error .view-title')?.textContent,
+        text: document.querySelector('.init-error .view-text')?.textContent,
+      };
+      expect(shown, kind).toEqual(expected);
+      expect(document.querySelector('.init-error button')?.textContent, kind).toBe('点击重试');
+    }
+  });
+
+  test('a first load that succeeds after its failure was shown takes the view away and leaves the page live', () => {
+    const load = singleLoad(actions());
+    load.error('init', 'NO_SUCH_ITEM');
+    expect(document.getElementById('wrapper')?.hasAttribute('inert')).toBe(true);
+    load.success('init');
+    expect(document.querySelector('.init-error')).toBeNull();
+    expect(document.querySelector('[inert]')).toBeNull();
+    expect(document.getElementById('wrapper')?.hidden).toBe(false);
   });
 });

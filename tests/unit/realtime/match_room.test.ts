@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { HttpResponse } from 'msw';
 import { fakeBridge } from '../fake_bridge';
-import { fakeSocketIo } from '../fixtures/fake_socket';
+import { fakeSocketIo, type FakeSocket } from '../fixtures/fake_socket';
 import { useService } from '../fixtures/service';
 import { settle } from '../fixtures/settle';
 
@@ -13,6 +13,7 @@ const { matchRoom, isRoomOpen } = await import('../../../src/realtime/match_room
 const { messageList } = await import('../../../src/realtime/message_list');
 const { sysConfig } = await import('../../../src/app/config');
 const { timers } = await import('../../../src/app/timers');
+const { appSettings } = await import('../../../src/app/config');
 
 const service = useService();
 const minute = 60_000;
@@ -26,6 +27,7 @@ const matches = service.route(
 );
 
 afterEach(() => {
+  vi.useRealTimers();
   socketIo.sockets.length = 0;
   socketIo.log.length = 0;
 });
@@ -93,7 +95,7 @@ describe('the order on the channel', () => {
   test('"join" only after "connect", "getoldmessage" with 0 and 100 only after its acknowledgement, then the first load completes', async () => {
     const { seen, socket } = await loaded();
     expect(socketIo.log).toEqual([]);
-    socket?.connect();
+    socket?.up();
     expect(socketIo.log).toEqual(['connect', 'join']);
     expect(socket?.sent[0]?.payload).toEqual({ room: 'live_42' });
     expect(seen.completions).toEqual([]);
@@ -124,7 +126,7 @@ describe('the order on the channel', () => {
 
   test('a message puts its item on top and completes a refresh', async () => {
     const { seen, socket, items } = await loaded();
-    socket?.connect();
+    socket?.up();
     socket?.answer('join', { room: 'live_42' });
     socket?.answer('getoldmessage', [message(2), message(1)]);
     socket?.send('message', message(3));
@@ -134,7 +136,7 @@ describe('the order on the channel', () => {
 
   test('a message before the recent messages stays on top of them, and is not shown twice', async () => {
     const { socket, items } = await loaded();
-    socket?.connect();
+    socket?.up();
     socket?.answer('join', { room: 'live_42' });
     socket?.send('message', message(3));
     socket?.answer('getoldmessage', [message(3), message(2), message(1)]);
@@ -143,7 +145,7 @@ describe('the order on the channel', () => {
 
   test.each([null, 5, 'text', ['a list']])('a message that is not a record (%j) changes nothing', async (payload) => {
     const { seen, socket, items } = await loaded();
-    socket?.connect();
+    socket?.up();
     socket?.answer('join', { room: 'live_42' });
     socket?.send('message', payload);
     expect(items()).toEqual([]);
@@ -167,7 +169,7 @@ describe('the recent-message acknowledgement', () => {
     ['nothing', undefined, []],
   ])('%s', async (_name, answer, shown) => {
     const { seen, socket, items } = await loaded();
-    socket?.connect();
+    socket?.up();
     socket?.answer('join', { room: 'live_42' });
     socket?.answer('getoldmessage', answer);
     expect(items()).toEqual(shown);
@@ -182,12 +184,12 @@ describe('the recent-message acknowledgement', () => {
 describe('a reconnect', () => {
   test('joins again and asks again on the one connection, completes nothing again and shows nothing twice', async () => {
     const { seen, socket, items } = await loaded();
-    socket?.connect();
+    socket?.up();
     socket?.answer('join', { room: 'live_42' });
     socket?.answer('getoldmessage', [message(2), message(1)]);
     socket?.send('message', message(3));
     // Dropped: 4 and 5 come while the phone is away.
-    socket?.connect();
+    socket?.up();
     socket?.answer('join', { room: 'live_42' });
     socket?.answer('getoldmessage', [message(5), message(4), message(3), message(2), message(1)]);
     expect(socketIo.log).toEqual(['connect', 'join', 'getoldmessage', 'connect', 'join', 'getoldmessage']);
@@ -198,10 +200,10 @@ describe('a reconnect', () => {
 
   test('away longer than the window: the newer messages go on top of what was shown', async () => {
     const { socket, items } = await loaded();
-    socket?.connect();
+    socket?.up();
     socket?.answer('join', { room: 'live_42' });
     socket?.answer('getoldmessage', [message(2), message(1)]);
-    socket?.connect();
+    socket?.up();
     socket?.answer('join', { room: 'live_42' });
     socket?.answer('getoldmessage', [message(9), message(8)]);
     expect(items()).toEqual(['消息9', '消息8', '消息2', '消息1']);
@@ -212,5 +214,98 @@ describe('a reconnect', () => {
     shown.getData(true, 'init');
     await settle();
     expect(socketIo.sockets).toEqual([socket]);
+  });
+});
+
+describe('a real-time server that does not answer', () => {
+  const timeout = appSettings.requestTimeoutMs;
+  const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const joins = (socket: FakeSocket | undefined) => {
+    socket?.up();
+    socket?.answer('join', { room: 'live_42' });
+  };
+
+  test('joined within the request time-out: the first load completes and no error follows', async () => {
+    fakeTimers();
+    const { seen, socket } = await loaded();
+    vi.advanceTimersByTime(timeout - 1);
+    joins(socket);
+    vi.advanceTimersByTime(10 * timeout);
+    expect(seen).toMatchObject({ completions: ['init'], errors: [] });
+  });
+
+  test('never connecting: the first load fails once its time is up, not a moment before', async () => {
+    fakeTimers();
+    const { seen, socket } = await loaded();
+    vi.advanceTimersByTime(timeout - 1);
+    expect(seen.errors).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toMatchObject({ completions: [], errors: ['init'] });
+    // The connection keeps trying underneath, on its own back-off.
+    expect(socket?.closed).toBe(false);
+    expect(socket?.attempts).toBe(1);
+    vi.advanceTimersByTime(10 * timeout);
+    expect(seen.errors).toEqual(['init']);
+  });
+
+  test('connecting after the time-out goes on as it would have, and completes the first load once', async () => {
+    fakeTimers();
+    const { seen, socket, items } = await loaded();
+    vi.advanceTimersByTime(timeout);
+    expect(seen.errors).toEqual(['init']);
+    joins(socket);
+    expect(socketIo.log).toEqual(['connect', 'join', 'getoldmessage']);
+    socket?.answer('getoldmessage', [message(2), message(1)]);
+    // Dropped and back: joins and asks again, completes nothing again.
+    joins(socket);
+    socket?.answer('getoldmessage', [message(2), message(1)]);
+    expect(items()).toEqual(['消息2', '消息1']);
+    expect(seen).toMatchObject({ completions: ['init'], errors: ['init'] });
+  });
+
+  test('a connection that drops after the join may take its time: only the first load has a time-out', async () => {
+    fakeTimers();
+    const { seen, socket } = await loaded();
+    joins(socket);
+    vi.advanceTimersByTime(10 * timeout);
+    joins(socket);
+    expect(seen).toMatchObject({ completions: ['init'], errors: [] });
+  });
+
+  test('a retry reconnects at once on the one connection, and waits the time-out again', async () => {
+    fakeTimers();
+    const { shown, seen, socket } = await loaded();
+    vi.advanceTimersByTime(timeout);
+    expect(socket?.attempts).toBe(1);
+    const retried = { completions: [] as string[], errors: [] as string[] };
+    shown.getData(
+      true,
+      'init',
+      (optype) => retried.completions.push(optype),
+      (optype) => retried.errors.push(optype),
+    );
+    await settle();
+    expect(service.requests({ action: 'SINGLE_MATCH' }).length).toBe(2);
+    expect(socketIo.sockets).toEqual([socket]);
+    expect(socket).toMatchObject({ attempts: 2, closed: false });
+    vi.advanceTimersByTime(timeout - 1);
+    expect(retried.errors).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(retried.errors).toEqual(['init']);
+    joins(socket);
+    expect(retried.completions).toEqual(['init']);
+    expect(seen).toMatchObject({ completions: [], errors: ['init'] });
+  });
+
+  test('a retry after a late join has completed the first load asks for no new connection', async () => {
+    fakeTimers();
+    const { shown, seen, socket } = await loaded();
+    vi.advanceTimersByTime(timeout);
+    joins(socket);
+    shown.getData(true, 'init', (optype) => seen.completions.push(optype));
+    await settle();
+    vi.advanceTimersByTime(10 * timeout);
+    expect(socket?.attempts).toBe(1);
+    expect(seen).toMatchObject({ completions: ['init'], errors: ['init'] });
   });
 });

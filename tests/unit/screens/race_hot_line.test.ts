@@ -9,6 +9,7 @@ import { settle } from '../fixtures/settle';
 import { storeUser, type FakeBridge, type StoredUser } from '../fake_bridge';
 
 type Screen = typeof import('../../../src/screens/race_hot_line');
+const { appSettings } = await import('../../../src/app/config');
 
 const service = useService();
 const minute = 60_000;
@@ -58,7 +59,7 @@ async function shown(options: { before?: number; user?: StoredUser; hotlineTid?:
 async function joined(recent: unknown[] = [], user?: StoredUser) {
   const opened = await shown({ user });
   const socket = opened.socketIo.sockets[0] as FakeSocket;
-  socket.connect();
+  socket.up();
   socket.answer('join', { room: 'hotLine_9001' });
   socket.answer('getoldmessage', recent);
   return { ...opened, socket };
@@ -69,7 +70,7 @@ describe('the first load', () => {
     const { socketIo } = await shown({ before: 29 });
     const socket = socketIo.sockets[0] as FakeSocket;
     expect(byId('headertitle').textContent).toBe('比赛');
-    socket.connect();
+    socket.up();
     expect(socket.sent[0]).toMatchObject({ event: 'join', payload: { room: 'hotLine_9001' } });
     socket.answer('join', { room: 'hotLine_9001' });
     expect(socket.sent[1]).toMatchObject({ event: 'getoldmessage', payload: { s: 0, e: 100 } });
@@ -99,6 +100,19 @@ describe('the first load', () => {
     await shown();
     const { globals } = await import('../../../src/app/globals');
     expect(globals.tapdelay).toBe(false);
+  });
+  test('the header reads "比赛" while the room cannot be joined, and the event name once it is, however late', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const { socketIo } = await shown();
+    vi.advanceTimersByTime(appSettings.requestTimeoutMs);
+    expect(document.querySelector('.init-error')).not.toBeNull();
+    expect(byId('headertitle').textContent).toBe('比赛');
+    const socket = socketIo.sockets[0] as FakeSocket;
+    socket.up();
+    socket.answer('join', { room: 'hotLine_9001' });
+    expect(document.querySelector('.init-error')).toBeNull();
+    expect(byId('headertitle').textContent).toBe(matchParams.eventname);
+    expect(byId('inputslot').hidden).toBe(false);
   });
 });
 

@@ -9,6 +9,7 @@ import { settle } from '../fixtures/settle';
 import type { FakeBridge } from '../fake_bridge';
 
 type Screen = typeof import('../../../src/screens/race_live');
+const { appSettings } = await import('../../../src/app/config');
 
 const service = useService();
 const minute = 60_000;
@@ -51,7 +52,7 @@ async function shown(before = 10, setup?: (bridge: FakeBridge) => void) {
 async function joined(recent: unknown = [], setup?: (bridge: FakeBridge) => void) {
   const opened = await shown(10, setup);
   const socket = opened.socket();
-  socket.connect();
+  socket.up();
   socket.answer('join', { room: 'live_42' });
   socket.answer('getoldmessage', recent);
   return { ...opened, socket };
@@ -72,7 +73,7 @@ describe('the 30-minute rule', () => {
     expect(socketIo.sockets.length).toBe(1);
     expect(byId('loading').hidden).toBe(false);
     expect(byId('wrapper').hidden).toBe(true);
-    socket().connect();
+    socket().up();
     expect(socket().sent[0]).toMatchObject({ event: 'join', payload: { room: 'live_42' } });
     socket().answer('join', { room: 'live_42' });
     expect(byId('loading').hidden).toBe(true);
@@ -183,5 +184,62 @@ describe('the messages', () => {
   test.each(activeMarkup)('content with %s is sanitized', async (markup) => {
     const { bridge } = await joined([message(1, { content: `<p>${markup}直播</p>` })]);
     await expectSanitized([...document.querySelectorAll<HTMLElement>('.live-text')], bridge.opened);
+  });
+});
+
+describe('a real-time server that does not answer', () => {
+  const timeout = appSettings.requestTimeoutMs;
+  const retry = () => document.querySelector<HTMLButtonElement>('.init-error button');
+  const viewTitle = () => document.querySelector('.init-error .view-title')?.textContent;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  });
+
+  test('the loading view stays for the request time-out, then the init error view with its retry', async () => {
+    await shown();
+    vi.advanceTimersByTime(timeout - 1);
+    expect(byId('loading').hidden).toBe(false);
+    expect(retry()).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(retry()).not.toBeNull();
+    expect(viewTitle()).toBe('网络不给力');
+    expect(byId('loading').hidden).toBe(true);
+    expect(byId('wrapper').hidden).toBe(true);
+    expect(byId('headertitle').textContent).toBe('');
+  });
+
+  test('a connection after the time-out takes the error view away and shows the list once', async () => {
+    const { socket } = await shown();
+    vi.advanceTimersByTime(timeout);
+    socket().up();
+    socket().answer('join', { room: 'live_42' });
+    socket().answer('getoldmessage', [message(2), message(1)]);
+    expect(document.querySelector('.init-error')).toBeNull();
+    expect(byId('wrapper').hidden).toBe(false);
+    expect(byId('wrapper').closest('[inert]')).toBeNull();
+    expect(byId('loading').hidden).toBe(true);
+    expect(byId('headertitle').textContent).toBe(matchParams.eventname);
+    // Dropped and back with the same recent messages.
+    socket().up();
+    socket().answer('join', { room: 'live_42' });
+    socket().answer('getoldmessage', [message(2), message(1)]);
+    expect(texts()).toEqual(['第2条', '第1条']);
+  });
+
+  test('the retry asks for the match again and reconnects at once on the one connection', async () => {
+    const { socket, socketIo } = await shown();
+    vi.advanceTimersByTime(timeout);
+    retry()?.click();
+    expect(byId('loading').hidden).toBe(false);
+    await settle();
+    expect(service.requests({ action: 'SINGLE_MATCH' }).length).toBe(2);
+    expect(socketIo.sockets.length).toBe(1);
+    expect(socket().attempts).toBe(2);
+    socket().up();
+    socket().answer('join', { room: 'live_42' });
+    socket().answer('getoldmessage', [message(1)]);
+    expect(document.querySelector('.init-error')).toBeNull();
+    expect(texts()).toEqual(['第1条']);
   });
 });
