@@ -194,6 +194,25 @@ test.describe('all comments', () => {
   });
 });
 
+test.describe('while the screens still move', () => {
+  test('a menu and an alert fading in are checked as they end up', async ({ page }) => {
+    // Every movement five times slower, so that each fade is surely on its way when the check starts.
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Animation.enable');
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.2 });
+    await openFirstComments(page);
+    const thread = screen(page, 'news_comment');
+    await expect(thread.locator('.full-list .comment').first()).toBeVisible();
+    await thread.locator('.full-list .comment').first().click();
+    await expect(thread.getByRole('menu')).toBeVisible();
+    await expectAccessible(page, 'all comments with the action menu fading in');
+    await thread.getByRole('textbox').click();
+    await thread.getByRole('button', { name: '发送' }).click();
+    await expectAlert(thread, { title: '出错了', message: '请填写评论内容' });
+    await expectAccessible(page, 'all comments with an alert fading in');
+  });
+});
+
 test.describe('login and registration', () => {
   test('the login form, its check alert, and the registration form', async ({ page }) => {
     await openFirstArticle(page);
