@@ -30,6 +30,15 @@ const colorSchemes = ['light', 'dark'] as const;
 type ColorScheme = (typeof colorSchemes)[number];
 
 /**
+ * Axe counts all of an iframe's document as in a landmark when the iframe is
+ * in one (the host's main holds every screen); to assistive technology each
+ * screen is a page of its own, whose content needs landmarks of its own.
+ */
+function screensOnTheirOwn(page: Page): AxeBuilder {
+  return new AxeBuilder({ page }).include({ fromFrames: ['iframe', 'html'] }).withRules(['region']);
+}
+
+/**
  * Runs axe on the page as it is now, in the light and in the dark colour
  * scheme, and expects no violation in either; `state` names what is shown,
  * for the report. The page is left in the scheme it was in.
@@ -42,6 +51,7 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
     // Axe reads colours as they are this moment: a fade or a change of scheme still on its way reads too faint.
     await settleAnimations(page);
     const { violations } = await new AxeBuilder({ page }).withTags(axeTags).analyze();
+    if (page.mainFrame().childFrames().length > 0) violations.push(...(await screensOnTheirOwn(page).analyze()).violations);
     if (violations.length > 0) found.push(`in the ${colorScheme} scheme:\n${describeViolations(violations)}`);
   }
   await page.emulateMedia({ colorScheme: shown });
