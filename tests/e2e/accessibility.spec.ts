@@ -2,7 +2,7 @@
 // by axe-core in the shell with the real service behind it.
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { roomPrefix } from '../../src/contract/socket';
-import { settleAnimations } from './animations';
+import { settleAnimations, slowMotion } from './animations';
 import { expectAccessible } from './axe';
 import {
   breakScreen,
@@ -199,10 +199,7 @@ test.describe('all comments', () => {
 
 test.describe('while the screens still move', () => {
   test('a menu and an alert fading in are checked as they end up', async ({ page }) => {
-    // Every movement five times slower, so that each fade is surely on its way when the check starts.
-    const devtools = await page.context().newCDPSession(page);
-    await devtools.send('Animation.enable');
-    await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.2 });
+    await slowMotion(page, 5);
     await openFirstComments(page);
     const thread = screen(page, 'news_comment');
     await expect(thread.locator('.full-list .comment').first()).toBeVisible();

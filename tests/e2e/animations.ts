@@ -53,3 +53,10 @@ export async function settleAnimations(page: Page): Promise<void> {
   }
   throw new Error('the page never comes to rest: every movement that ended started another');
 }
+
+/** Runs every animation and transition of the page `times` slower, so that a test surely meets them on their way. */
+export async function slowMotion(page: Page, times: number): Promise<void> {
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Animation.enable');
+  await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 / times });
+}
