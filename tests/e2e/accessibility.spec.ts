@@ -1,6 +1,8 @@
 // Every built screen in each of its states, and the shell's own views, checked
 // by axe-core in the shell with the real service behind it.
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { roomPrefix } from '../../src/contract/socket';
+import { settleAnimations, slowMotion } from './animations';
 import { expectAccessible } from './axe';
 import {
   breakScreen,
@@ -15,6 +17,7 @@ import {
   openMatchTab,
   openForum,
   openSettings,
+  postToRoom,
   screen,
   storeBeforeStart,
   windows,
@@ -194,6 +197,22 @@ test.describe('all comments', () => {
   });
 });
 
+test.describe('while the screens still move', () => {
+  test('a menu and an alert fading in are checked as they end up', async ({ page }) => {
+    await slowMotion(page, 5);
+    await openFirstComments(page);
+    const thread = screen(page, 'news_comment');
+    await expect(thread.locator('.full-list .comment').first()).toBeVisible();
+    await thread.locator('.full-list .comment').first().click();
+    await expect(thread.getByRole('menu')).toBeVisible();
+    await expectAccessible(page, 'all comments with the action menu fading in');
+    await thread.getByRole('textbox').click();
+    await thread.getByRole('button', { name: '发送' }).click();
+    await expectAlert(thread, { title: '出错了', message: '请填写评论内容' });
+    await expectAccessible(page, 'all comments with an alert fading in');
+  });
+});
+
 test.describe('login and registration', () => {
   test('the login form, its check alert, and the registration form', async ({ page }) => {
     await openFirstArticle(page);
@@ -249,12 +268,10 @@ test.describe('the race calendar', () => {
 
 test.describe('the match tabs', () => {
   for (const [id, kind, article, shown, state] of [
-    ['race_live', 'live', undefined, '#msglist', 'the live tab with its commentary'],
     ['race_live', 'upcoming', undefined, '#starttime', 'the live tab with the start notice'],
     ['race_track', 'upcoming', undefined, '#trackname', 'the circuit tab'],
     ['race_report', 'concluded', 'report', '#reportbody', 'the report tab with a report'],
     ['race_report', 'upcoming', 'none', '#noticetext', 'the report tab with the start notice'],
-    ['race_hot_line', 'live', undefined, '#chatlist', 'the hot line tab with its chat'],
     ['race_hot_line', 'upcoming', undefined, '#starttime', 'the hot line tab with the start notice'],
   ] as const) {
     test(state, async ({ page }) => {
@@ -263,6 +280,60 @@ test.describe('the match tabs', () => {
       await expectAccessible(page, state);
     });
   }
+
+  test('the live tab joined, with commentary longer than the screen, then a linked picture on top', async ({ page }) => {
+    // A match about to start joins its room as the one on air does, and no other test writes to this one.
+    const { params } = await openMatchTab(page, 'race_live', 'soon');
+    const live = screen(page, 'race_live');
+    await expect(live.locator('#wrapper')).toBeVisible();
+    const room = roomPrefix.live + params.matchid;
+    for (let lap = 1; lap <= 12; lap += 1) await postToRoom(room, { content: `第${lap}圈：前三名的差距保持在一秒之内` });
+    await expect(live.locator('#msglist .live-item')).toHaveCount(12);
+    expect(await live.locator('#wrapper').evaluate((area) => area.scrollHeight > area.clientHeight)).toBe(true);
+    await expectAccessible(page, 'the live tab with commentary longer than the screen');
+    const content = `安全车出动 ${Date.now()}`;
+    await postToRoom(room, { content, pic: '/img/photo/3.svg', url: 'https://www.example.com/f1/live/timing' });
+    const linked = live.locator('#msglist .live-item').first().getByRole('link', { name: content });
+    await expect(linked.locator('img.live-pic')).toBeVisible();
+    await expect
+      .poll(() => linked.locator('img.live-pic').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await expectAccessible(page, 'the live tab with a linked picture on top');
+  });
+
+  test('the hot line joined, with chat of others and of the user longer than the screen, then with its field focused', async ({ page }) => {
+    const username = `读者${Date.now()}`;
+    await storeBeforeStart(page, { username, userid: '1' });
+    const { params } = await openMatchTab(page, 'race_hot_line', 'live');
+    const hotline = screen(page, 'race_hot_line');
+    await expect(hotline.locator('#wrapper')).toBeVisible();
+    const room = roomPrefix.hotLine + params.hotlineTid;
+    const mine = `换胎只用了两秒 ${Date.now()}`;
+    for (let lap = 1; lap <= 6; lap += 1) await postToRoom(room, { content: `第${lap}圈了，还没人进站`, username: '格子旗' });
+    await postToRoom(room, { content: mine, username });
+    await expect(hotline.locator('.chat-item.mine').filter({ hasText: mine })).toBeVisible();
+    await expect(hotline.locator('.chat-item.theirs').filter({ hasText: '第6圈了' })).not.toHaveCount(0);
+    expect(await hotline.locator('#wrapper').evaluate((area) => area.scrollHeight > area.clientHeight)).toBe(true);
+    await expectAccessible(page, 'the hot line tab with its chat');
+
+    // Focused, the input bar leaves its place above the tab bar for the screen's foot, over the tab bar.
+    const edges = async () => {
+      await settleAnimations(page);
+      return hotline.locator('body').evaluate((body) => {
+        const edgesOf = (id: string) => body.ownerDocument.getElementById(id)?.getBoundingClientRect();
+        const bar = edgesOf('inputbar');
+        const tabbar = edgesOf('matchtabbar');
+        return { barTop: bar?.top, barBottom: bar?.bottom, tabbarTop: tabbar?.top, foot: window.innerHeight };
+      });
+    };
+    const resting = await edges();
+    expect(resting.barBottom).toBe(resting.tabbarTop);
+    await hotline.getByRole('textbox', { name: '我来评论' }).click();
+    const focused = await edges();
+    expect(focused.barBottom).toBe(focused.foot);
+    expect(focused.barTop).toBeLessThanOrEqual(focused.tabbarTop ?? Number.NaN);
+    await expectAccessible(page, 'the hot line tab with its field focused');
+  });
 
   test('the circuit tab loading', async ({ page }) => {
     const circuit = await holdReplies(page, 'MATCH_CIRCUIT');

@@ -6,6 +6,7 @@ import { signed } from '../../server/sign';
 import { defaultAppVersion, defaultSignKey } from '../../src/contract/defaults';
 import { matchAddress, type MatchParams } from '../../src/app/match_address';
 import type { MatchScreenId } from '../../src/contract/screens';
+import { settleAnimations } from './animations';
 import { findSeeded, type SeededArticle, type SeededKind, type SeededMatch } from './seeded';
 
 declare global {
@@ -199,6 +200,8 @@ export async function storeBeforeStart(page: Page, values: Record<string, string
 
 /** Drags the content of a screen down from its top by mouse, as a pull-down. */
 export async function pullDown(page: Page, id: string, distance = 260): Promise<void> {
+  // A window still sliding in is not yet where the drag must start.
+  await settleAnimations(page);
   const box = await page.locator(`iframe[title="${id}"]`).boundingBox();
   if (!box) throw new Error(`no window ${id}`);
   const x = box.x + box.width / 2;

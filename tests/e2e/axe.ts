@@ -3,6 +3,7 @@
 // best practices, in both colour schemes.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { settleAnimations } from './animations';
 
 export const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
@@ -28,16 +29,13 @@ export function describeViolations(violations: Violation[]): string {
 const colorSchemes = ['light', 'dark'] as const;
 type ColorScheme = (typeof colorSchemes)[number];
 
-/** Waits in every frame for the colour transitions a change of scheme started, so that axe reads the colours they end on. */
-async function settleTransitions(page: Page): Promise<void> {
-  for (const frame of page.frames()) {
-    await frame
-      .evaluate(() =>
-        Promise.all(document.getAnimations().flatMap((animation) => (animation instanceof CSSTransition ? [animation.finished] : []))),
-      )
-      // A frame that goes away meanwhile has nothing left to check.
-      .catch(() => undefined);
-  }
+/**
+ * Axe counts all of an iframe's document as in a landmark when the iframe is
+ * in one (the host's main holds every screen); to assistive technology each
+ * screen is a page of its own, whose content needs landmarks of its own.
+ */
+function screensOnTheirOwn(page: Page): AxeBuilder {
+  return new AxeBuilder({ page }).include({ fromFrames: ['iframe', 'html'] }).withRules(['region']);
 }
 
 /**
@@ -49,15 +47,15 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   const shown: ColorScheme = (await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)) ? 'dark' : 'light';
   const found: string[] = [];
   for (const colorScheme of [shown, ...colorSchemes.filter((other) => other !== shown)]) {
-    if (colorScheme !== shown) {
-      await page.emulateMedia({ colorScheme });
-      await settleTransitions(page);
-    }
-    const results = await new AxeBuilder({ page }).withTags(axeTags).analyze();
-    if (results.violations.length > 0) found.push(`in the ${colorScheme} scheme:\n${describeViolations(results.violations)}`);
+    if (colorScheme !== shown) await page.emulateMedia({ colorScheme });
+    // Axe reads colours as they are this moment: a fade or a change of scheme still on its way reads too faint.
+    await settleAnimations(page);
+    const { violations } = await new AxeBuilder({ page }).withTags(axeTags).analyze();
+    if (page.mainFrame().childFrames().length > 0) violations.push(...(await screensOnTheirOwn(page).analyze()).violations);
+    if (violations.length > 0) found.push(`in the ${colorScheme} scheme:\n${describeViolations(violations)}`);
   }
   await page.emulateMedia({ colorScheme: shown });
-  await settleTransitions(page);
+  await settleAnimations(page);
   // Compared as text, so that a failure prints the rules and elements, not a diff of axe's records.
   expect(found.join('\n\n'), `accessibility violations in ${state}`).toBe('');
 }

@@ -1,4 +1,5 @@
 import { expect, test, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { settleAnimations } from './animations';
 import {
   analytics,
   fixDevice,
@@ -35,16 +36,12 @@ async function boxes(parts: ReturnType<typeof switchOf>) {
   });
 }
 
-/** The element's box once two reads agree: the window may still be sliding in. */
+/** The element's box once the window has slid in and the switch has come to rest. */
 async function steadyBox(element: Locator) {
-  let last = await element.boundingBox();
-  for (let read = 0; read < 50; read += 1) {
-    await new Promise((done) => setTimeout(done, 50));
-    const box = await element.boundingBox();
-    if (box && last && box.x === last.x && box.y === last.y) return box;
-    last = box;
-  }
-  throw new Error('the element does not come to rest');
+  await settleAnimations(element.page());
+  const box = await element.boundingBox();
+  if (!box) throw new Error('the element is not shown');
+  return box;
 }
 
 /** Presses the mouse on the knob, moves it by `dx` in steps, then to `release` and lets go there. */
