@@ -63,72 +63,100 @@ test.describe('the host page', () => {
 });
 
 test.describe('the feed', () => {
-  test('loading, then loaded', async ({ page }) => {
-    const feed = await holdReplies(page, 'newsList');
-    await openApp(page);
-    await expect(screen(page, 'news_list').locator('#loading')).toBeVisible({ timeout: 15_000 });
-    await expectAccessible(page, 'the feed loading');
-    await feed.release();
-    await expect(feedItems(page)).toHaveCount(20);
-    await expect(screen(page, 'news_list').locator('#loading')).toBeHidden();
-    await expectAccessible(page, 'the feed loaded');
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('loading, then loaded', async ({ page }) => {
+      const feed = await holdReplies(page, 'newsList');
+      await openApp(page);
+      await expect(screen(page, 'news_list').locator('#loading')).toBeVisible({ timeout: 15_000 });
+      await expectAccessible(page, 'the feed loading');
+      await feed.release();
+      await expect(feedItems(page)).toHaveCount(20);
+      await expect(screen(page, 'news_list').locator('#loading')).toBeHidden();
+      await expectAccessible(page, 'the feed loaded');
+    });
   });
 
-  test('after a failed first load', async ({ page }) => {
-    await failReplies(page, 'newsList');
-    await openApp(page);
-    await expect(screen(page, 'news_list').locator('.init-error')).toBeVisible({ timeout: 15_000 });
-    await expectAccessible(page, "the feed's init error view");
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('after a failed first load', async ({ page }) => {
+      await failReplies(page, 'newsList');
+      await openApp(page);
+      await expect(screen(page, 'news_list').locator('.init-error')).toBeVisible({ timeout: 15_000 });
+      await expectAccessible(page, "the feed's init error view");
+    });
   });
 
-  test('with a broken screen module', async ({ page }) => {
-    await breakScreen(page, 'news_list');
-    await openApp(page);
-    await expect(screen(page, 'news_list').locator('.sys-error')).toBeVisible({ timeout: 15_000 });
-    await expectAccessible(page, "the feed's system error view");
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('with a broken screen module', async ({ page }) => {
+      await breakScreen(page, 'news_list');
+      await openApp(page);
+      await expect(screen(page, 'news_list').locator('.sys-error')).toBeVisible({ timeout: 15_000 });
+      await expectAccessible(page, "the feed's system error view");
+    });
   });
 });
 
 test.describe('the article', () => {
-  test('loading, then loaded', async ({ page }) => {
-    const article = await holdReplies(page, 'newsDetail');
-    await openFirstArticle(page);
-    await expect(screen(page, 'news_detail').locator('#loading')).toBeVisible();
-    await expectAccessible(page, 'the article loading');
-    await article.release();
-    await expect(screen(page, 'news_detail').locator('#title')).not.toBeEmpty();
-    await expect(screen(page, 'news_detail').locator('#leadpicture')).toBeVisible();
-    await expect(screen(page, 'news_detail').getByRole('link', { name: '广告' })).toBeVisible();
-    await expectAccessible(page, 'the article loaded');
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('loading, then loaded', async ({ page }) => {
+      const article = await holdReplies(page, 'newsDetail');
+      await openFirstArticle(page);
+      await expect(screen(page, 'news_detail').locator('#loading')).toBeVisible();
+      await expectAccessible(page, 'the article loading');
+      await article.release();
+      await expect(screen(page, 'news_detail').locator('#title')).not.toBeEmpty();
+      await expect(screen(page, 'news_detail').locator('#leadpicture')).toBeVisible();
+      await expect(screen(page, 'news_detail').getByRole('link', { name: '广告' })).toBeVisible();
+      await expectAccessible(page, 'the article loaded');
+    });
   });
 
-  test('after a failed first load', async ({ page }) => {
-    await openFeed(page);
-    await failReplies(page, 'newsDetail');
-    await feedItems(page).first().click();
-    await expect(screen(page, 'news_detail').locator('.init-error')).toBeVisible();
-    await expectAccessible(page, "the article's init error view");
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('after a failed first load', async ({ page }) => {
+      await openFeed(page);
+      await failReplies(page, 'newsDetail');
+      await feedItems(page).first().click();
+      await expect(screen(page, 'news_detail').locator('.init-error')).toBeVisible();
+      await expectAccessible(page, "the article's init error view");
+    });
   });
 
-  test('with a broken screen module', async ({ page }) => {
-    await breakScreen(page, 'news_detail');
-    await openFirstArticle(page);
-    await expect(screen(page, 'news_detail').locator('.sys-error')).toBeVisible();
-    await expectAccessible(page, "the article's system error view");
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('with a broken screen module', async ({ page }) => {
+      await breakScreen(page, 'news_detail');
+      await openFirstArticle(page);
+      await expect(screen(page, 'news_detail').locator('.sys-error')).toBeVisible();
+      await expectAccessible(page, "the article's system error view");
+    });
   });
 
-  test('with the alert of a post that failed', async ({ page }) => {
-    await storeBeforeStart(page, { username: 'someone', userid: '1' });
-    await page.route('**/api/news', (route) =>
-      route.request().method() === 'POST' ? route.fulfill({ status: 503, body: 'down' }) : route.fallback(),
-    );
-    await openFirstArticle(page);
-    const article = screen(page, 'news_detail');
-    await expect(article.locator('#title')).not.toBeEmpty();
-    await article.locator('.input-field').fill('发不出去的评论');
-    await article.getByRole('button', { name: '发送' }).click();
-    await expectAlert(article, { title: '出错了', message: '网络不给力，请重新发布' });
-    await expectAccessible(page, 'the article with an alert');
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('with the alert of a post that failed', async ({ page }) => {
+      await storeBeforeStart(page, { username: 'someone', userid: '1' });
+      await page.route('**/api/news', (route) =>
+        route.request().method() === 'POST' ? route.fulfill({ status: 503, body: 'down' }) : route.fallback(),
+      );
+      await openFirstArticle(page);
+      const article = screen(page, 'news_detail');
+      await expect(article.locator('#title')).not.toBeEmpty();
+      await article.locator('.input-field').fill('发不出去的评论');
+      await article.getByRole('button', { name: '发送' }).click();
+      await expectAlert(article, { title: '出错了', message: '网络不给力，请重新发布' });
+      await expectAccessible(page, 'the article with an alert');
+    });
   });
 
   test("with the shell's share sheet over it", async ({ page }) => {
@@ -143,47 +171,63 @@ test.describe('the article', () => {
 });
 
 test.describe('all comments', () => {
-  test("loading, then loaded, then with a comment's action menu open", async ({ page }) => {
-    const comments = await holdReplies(page, 'newsCommentList');
-    await openFirstComments(page);
-    const thread = screen(page, 'news_comment');
-    await expect(thread.locator('#loading')).toBeVisible();
-    await expectAccessible(page, 'all comments loading');
-    await comments.release();
-    await expect(thread.locator('.full-list .comment').first()).toBeVisible();
-    await expectAccessible(page, 'all comments loaded');
-    await thread.locator('.full-list .comment').first().click();
-    await expect(thread.getByRole('menu')).toBeVisible();
-    await expectAccessible(page, 'all comments with the action menu open');
-  });
-
-  test('of an article without comments', async ({ page }) => {
-    // The seeded articles all have comments: the comment pages of this one come back empty.
-    await page.route('**/api/news?*', async (route) => {
-      if (new URL(route.request().url()).searchParams.get('action') !== 'newsCommentList') return route.fallback();
-      const response = await route.fetch();
-      const reply = await response.json();
-      await route.fulfill({ response, json: { ...reply, commentList: [], highLineList: [] } });
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test("loading, then loaded, then with a comment's action menu open", async ({ page }) => {
+      const comments = await holdReplies(page, 'newsCommentList');
+      await openFirstComments(page);
+      const thread = screen(page, 'news_comment');
+      await expect(thread.locator('#loading')).toBeVisible();
+      await expectAccessible(page, 'all comments loading');
+      await comments.release();
+      await expect(thread.locator('.full-list .comment').first()).toBeVisible();
+      await expectAccessible(page, 'all comments loaded');
+      await thread.locator('.full-list .comment').first().click();
+      await expect(thread.getByRole('menu')).toBeVisible();
+      await expectAccessible(page, 'all comments with the action menu open');
     });
-    await openFirstComments(page);
-    const thread = screen(page, 'news_comment');
-    await expect(thread.locator('.pull-up-label')).toHaveText('没有更多评论了');
-    await expect(thread.locator('.full-list .comment')).toHaveCount(0);
-    await expectAccessible(page, 'all comments of an article without any');
   });
 
-  test('after a failed first load', async ({ page }) => {
-    await failReplies(page, 'newsCommentList');
-    await openFirstComments(page);
-    await expect(screen(page, 'news_comment').locator('.init-error')).toBeVisible();
-    await expectAccessible(page, "all comments' init error view");
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('of an article without comments', async ({ page }) => {
+      // The seeded articles all have comments: the comment pages of this one come back empty.
+      await page.route('**/api/news?*', async (route) => {
+        if (new URL(route.request().url()).searchParams.get('action') !== 'newsCommentList') return route.fallback();
+        const response = await route.fetch();
+        const reply = await response.json();
+        await route.fulfill({ response, json: { ...reply, commentList: [], highLineList: [] } });
+      });
+      await openFirstComments(page);
+      const thread = screen(page, 'news_comment');
+      await expect(thread.locator('.pull-up-label')).toHaveText('没有更多评论了');
+      await expect(thread.locator('.full-list .comment')).toHaveCount(0);
+      await expectAccessible(page, 'all comments of an article without any');
+    });
   });
 
-  test('with a broken screen module', async ({ page }) => {
-    await breakScreen(page, 'news_comment');
-    await openFirstComments(page);
-    await expect(screen(page, 'news_comment').locator('.sys-error')).toBeVisible();
-    await expectAccessible(page, "all comments' system error view");
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('after a failed first load', async ({ page }) => {
+      await failReplies(page, 'newsCommentList');
+      await openFirstComments(page);
+      await expect(screen(page, 'news_comment').locator('.init-error')).toBeVisible();
+      await expectAccessible(page, "all comments' init error view");
+    });
+  });
+
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('with a broken screen module', async ({ page }) => {
+      await breakScreen(page, 'news_comment');
+      await openFirstComments(page);
+      await expect(screen(page, 'news_comment').locator('.sys-error')).toBeVisible();
+      await expectAccessible(page, "all comments' system error view");
+    });
   });
 
   test('with the alert of an empty comment', async ({ page }) => {
@@ -241,28 +285,36 @@ test.describe('the race calendar', () => {
     await screen(page, 'news_list').locator('.tab[data-tab="news_racing"]').click();
   };
 
-  test('loading, then loaded, then on an event that has ended', async ({ page }) => {
-    const calendar = await holdReplies(page, 'EVENT_LIST');
-    await openRacing(page);
-    const racing = screen(page, 'news_racing');
-    await expect(racing.locator('#loading')).toBeVisible();
-    await expectAccessible(page, 'the race calendar loading');
-    await calendar.release();
-    await expect(racing.locator('.match-row').first()).toBeVisible();
-    await expectAccessible(page, 'the race calendar loaded');
-    // Past the last event comes the first, long over.
-    for (let step = 0; step < 20 && (await racing.locator('#endmark').isHidden()); step += 1) {
-      await racing.getByRole('button', { name: '下一站' }).click();
-    }
-    await expect(racing.locator('#endmark')).toBeVisible();
-    await expectAccessible(page, 'the race calendar on an event that has ended');
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('loading, then loaded, then on an event that has ended', async ({ page }) => {
+      const calendar = await holdReplies(page, 'EVENT_LIST');
+      await openRacing(page);
+      const racing = screen(page, 'news_racing');
+      await expect(racing.locator('#loading')).toBeVisible();
+      await expectAccessible(page, 'the race calendar loading');
+      await calendar.release();
+      await expect(racing.locator('.match-row').first()).toBeVisible();
+      await expectAccessible(page, 'the race calendar loaded');
+      // Past the last event comes the first, long over.
+      for (let step = 0; step < 20 && (await racing.locator('#endmark').isHidden()); step += 1) {
+        await racing.getByRole('button', { name: '下一站' }).click();
+      }
+      await expect(racing.locator('#endmark')).toBeVisible();
+      await expectAccessible(page, 'the race calendar on an event that has ended');
+    });
   });
 
-  test('after a failed first load', async ({ page }) => {
-    await failReplies(page, 'EVENT_LIST');
-    await openRacing(page);
-    await expect(screen(page, 'news_racing').locator('.init-error')).toBeVisible();
-    await expectAccessible(page, "the race calendar's init error view");
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('after a failed first load', async ({ page }) => {
+      await failReplies(page, 'EVENT_LIST');
+      await openRacing(page);
+      await expect(screen(page, 'news_racing').locator('.init-error')).toBeVisible();
+      await expectAccessible(page, "the race calendar's init error view");
+    });
   });
 });
 
@@ -335,32 +387,44 @@ test.describe('the match tabs', () => {
     await expectAccessible(page, 'the hot line tab with its field focused');
   });
 
-  test('the circuit tab loading', async ({ page }) => {
-    const circuit = await holdReplies(page, 'MATCH_CIRCUIT');
-    await openMatchTab(page, 'race_track', 'upcoming');
-    await expect(screen(page, 'race_track').locator('#loading')).toBeVisible();
-    await expectAccessible(page, 'the circuit tab loading');
-    await circuit.release();
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('the circuit tab loading', async ({ page }) => {
+      const circuit = await holdReplies(page, 'MATCH_CIRCUIT');
+      await openMatchTab(page, 'race_track', 'upcoming');
+      await expect(screen(page, 'race_track').locator('#loading')).toBeVisible();
+      await expectAccessible(page, 'the circuit tab loading');
+      await circuit.release();
+    });
   });
 
-  test('the report tab after a failed first load', async ({ page }) => {
-    await failReplies(page, 'MATCH_REPORT');
-    await openMatchTab(page, 'race_report', 'concluded', 'report');
-    await expect(screen(page, 'race_report').locator('.init-error')).toBeVisible();
-    await expectAccessible(page, "the report tab's init error view");
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('the report tab after a failed first load', async ({ page }) => {
+      await failReplies(page, 'MATCH_REPORT');
+      await openMatchTab(page, 'race_report', 'concluded', 'report');
+      await expect(screen(page, 'race_report').locator('.init-error')).toBeVisible();
+      await expectAccessible(page, "the report tab's init error view");
+    });
   });
 });
 
 test.describe('the forum', () => {
-  test('the boards loading, then loaded', async ({ page }) => {
-    const boards = await holdReplies(page, 'forumList');
-    await openFeed(page);
-    await screen(page, 'news_list').locator('.main-tabbar [data-tab="news_group"]').click();
-    await expect(screen(page, 'news_group').locator('#loading')).toBeVisible();
-    await expectAccessible(page, 'the forum boards loading');
-    await boards.release();
-    await expect(screen(page, 'news_group').locator('.board').first()).toBeVisible();
-    await expectAccessible(page, 'the forum boards');
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('the boards loading, then loaded', async ({ page }) => {
+      const boards = await holdReplies(page, 'forumList');
+      await openFeed(page);
+      await screen(page, 'news_list').locator('.main-tabbar [data-tab="news_group"]').click();
+      await expect(screen(page, 'news_group').locator('#loading')).toBeVisible();
+      await expectAccessible(page, 'the forum boards loading');
+      await boards.release();
+      await expect(screen(page, 'news_group').locator('.board').first()).toBeVisible();
+      await expectAccessible(page, 'the forum boards');
+    });
   });
 
   test("a board's posts, a post with its menu open and its alert", async ({ page }) => {
@@ -385,28 +449,36 @@ test.describe('the forum', () => {
 });
 
 test.describe('the video tab', () => {
-  test('loading, then loaded', async ({ page }) => {
-    const videos = await holdReplies(page, 'VIDEO_LIST');
-    await openFeed(page);
-    await screen(page, 'news_list').locator('[data-tab="news_video"]').click();
-    await expect(screen(page, 'news_video').locator('#loading')).toBeVisible();
-    await expectAccessible(page, 'the video tab loading');
-    await videos.release();
-    await expect(screen(page, 'news_video').locator('.video-item')).toHaveCount(20);
-    await expectAccessible(page, 'the video tab loaded');
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('loading, then loaded', async ({ page }) => {
+      const videos = await holdReplies(page, 'VIDEO_LIST');
+      await openFeed(page);
+      await screen(page, 'news_list').locator('[data-tab="news_video"]').click();
+      await expect(screen(page, 'news_video').locator('#loading')).toBeVisible();
+      await expectAccessible(page, 'the video tab loading');
+      await videos.release();
+      await expect(screen(page, 'news_video').locator('.video-item')).toHaveCount(20);
+      await expectAccessible(page, 'the video tab loaded');
+    });
   });
 
-  test('after a failed first load, and with the placeholder slide', async ({ page }) => {
-    await failReplies(page, 'AD_VIDEOLIST');
-    await openFeed(page);
-    await screen(page, 'news_list').locator('[data-tab="news_video"]').click();
-    await expect(screen(page, 'news_video').locator('.init-error')).toBeVisible();
-    await expectAccessible(page, "the video tab's init error view");
-    await page.unrouteAll();
-    await page.route('**/api/ads?*', (route) => route.fulfill({ json: { successful: true, images: [] } }));
-    await screen(page, 'news_video').getByRole('button', { name: '点击重试' }).click();
-    await expect(screen(page, 'news_video').locator('.video-item').first()).toBeVisible();
-    await expectAccessible(page, 'the video tab with the placeholder slide');
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('after a failed first load, and with the placeholder slide', async ({ page }) => {
+      await failReplies(page, 'AD_VIDEOLIST');
+      await openFeed(page);
+      await screen(page, 'news_list').locator('[data-tab="news_video"]').click();
+      await expect(screen(page, 'news_video').locator('.init-error')).toBeVisible();
+      await expectAccessible(page, "the video tab's init error view");
+      await page.unrouteAll();
+      await page.route('**/api/ads?*', (route) => route.fulfill({ json: { successful: true, images: [] } }));
+      await screen(page, 'news_video').getByRole('button', { name: '点击重试' }).click();
+      await expect(screen(page, 'news_video').locator('.video-item').first()).toBeVisible();
+      await expectAccessible(page, 'the video tab with the placeholder slide');
+    });
   });
 });
 
@@ -428,23 +500,27 @@ test.describe('settings', () => {
 });
 
 test.describe("the shell's own views", () => {
-  test('the offer of a newer version', async ({ page }) => {
-    await page.route('**/shell/upgrade.json', (route) =>
-      route.fulfill({ json: { version: '9.0.0', url: 'https://www.example.com/app', notes: '更快的新闻列表\n更清楚的比赛日程' } }),
-    );
-    await openFeed(page);
-    // A settings screen asks the shell through its bridge; the feed's window stands in for it here.
-    await page.frame({ url: /news_list\.html/ })?.evaluate(() => {
-      const registry = (
-        window.parent as unknown as Record<string, { bridgeFor(win: Window): { checkUpgrade(ok: () => void, fail: () => void): void } }>
-      ).__paddockHost;
-      registry?.bridgeFor(window).checkUpgrade(
-        () => {},
-        () => {},
+  test.describe(() => {
+    // It answers the service itself, which the offline worker would answer around.
+    test.use({ serviceWorkers: 'block' });
+    test('the offer of a newer version', async ({ page }) => {
+      await page.route('**/shell/upgrade.json', (route) =>
+        route.fulfill({ json: { version: '9.0.0', url: 'https://www.example.com/app', notes: '更快的新闻列表\n更清楚的比赛日程' } }),
       );
+      await openFeed(page);
+      // A settings screen asks the shell through its bridge; the feed's window stands in for it here.
+      await page.frame({ url: /news_list\.html/ })?.evaluate(() => {
+        const registry = (
+          window.parent as unknown as Record<string, { bridgeFor(win: Window): { checkUpgrade(ok: () => void, fail: () => void): void } }>
+        ).__paddockHost;
+        registry?.bridgeFor(window).checkUpgrade(
+          () => {},
+          () => {},
+        );
+      });
+      await expect(page.getByRole('dialog', { name: '发现新版本 9.0.0' })).toBeVisible();
+      await expectAccessible(page, 'the upgrade dialog');
     });
-    await expect(page.getByRole('dialog', { name: '发现新版本 9.0.0' })).toBeVisible();
-    await expectAccessible(page, 'the upgrade dialog');
   });
 
   test('after the user left the app', async ({ page }) => {
