@@ -385,6 +385,13 @@ test.describe('the match tabs', () => {
     expect(focused.barBottom).toBe(focused.foot);
     expect(focused.barTop).toBeLessThanOrEqual(focused.tabbarTop ?? Number.NaN);
     await expectAccessible(page, 'the hot line tab with its field focused');
+
+    // Back from the field, the keyboard is on the chat itself, which its stage frames with the ring.
+    await page.keyboard.press('Shift+Tab');
+    await expect(hotline.locator('#wrapper')).toBeFocused();
+    const ring = await hotline.locator('.match-stage').evaluate((stage) => getComputedStyle(stage, '::after').borderTopWidth);
+    expect(ring).toBe('2px');
+    await expectAccessible(page, 'the hot line tab with the keyboard on its chat');
   });
 
   test.describe(() => {

@@ -51,7 +51,10 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
     // Axe reads colours as they are this moment: a fade or a change of scheme still on its way reads too faint.
     await settleAnimations(page);
     const { violations } = await new AxeBuilder({ page }).withTags(axeTags).analyze();
-    if (page.mainFrame().childFrames().length > 0) violations.push(...(await screensOnTheirOwn(page).analyze()).violations);
+    // Landmarks are the same in either scheme: once is enough.
+    if (colorScheme === shown && page.mainFrame().childFrames().length > 0) {
+      violations.push(...(await screensOnTheirOwn(page).analyze()).violations);
+    }
     if (violations.length > 0) found.push(`in the ${colorScheme} scheme:\n${describeViolations(violations)}`);
   }
   await page.emulateMedia({ colorScheme: shown });
