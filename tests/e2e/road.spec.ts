@@ -20,6 +20,16 @@ import {
 } from './app';
 import { matchAddress } from '../../src/app/match_address';
 
+/** What the start, an article and its comments ask of the service; the comments screen reads its article for itself. */
+const toComments = (id: string) => [
+  'GET /user device',
+  'GET /news newsList tailNewsId=',
+  `GET /news newsDetail newsId=${id}`,
+  'GET /ads AD_NEWS_DETAIL',
+  `GET /news newsDetail newsId=${id}`,
+  `GET /news newsCommentList newsId=${id} pageIndex=1`,
+];
+
 test.describe('from the feed to a lit comment', () => {
   test('article, all comments, the menu, login through its form, and the light', async ({ page }) => {
     const deviceId = `e2e-road-${Date.now()}`;
@@ -72,16 +82,11 @@ test.describe('from the feed to a lit comment', () => {
     await expect(first.locator('.plus-one')).toHaveText('+1');
     await expect(count).toHaveText(`（${before + 1}）`);
 
-    // Each screen's requests reached the service once; the comments screen reads its article for itself.
+    // Each screen's requests reached the service once.
     const listed = await service(page, 'GET', '/news', { action: 'newsCommentList', newsId: id ?? '', pageIndex: '1' });
     const commentId = (listed.commentList as { id: number }[])[0]?.id;
     await expectReceived(page, deviceId, [
-      'GET /user device',
-      'GET /news newsList tailNewsId=',
-      `GET /news newsDetail newsId=${id}`,
-      'GET /ads AD_NEWS_DETAIL',
-      `GET /news newsDetail newsId=${id}`,
-      `GET /news newsCommentList newsId=${id} pageIndex=1`,
+      ...toComments(id ?? ''),
       `POST /user login username=${account.username}`,
       `POST /news newsCommentHighline commentId=${commentId} userId=${stored[1]}`,
     ]);
@@ -158,16 +163,8 @@ test.describe('a first visit with the offline worker as shipped', () => {
     ] as const) {
       await expect.poll(() => keptReplies(page, cache), cache).toHaveLength(count);
     }
-    // What the screens asked for, each once: the comments screen reads its article for itself.
-    const asked = [
-      'GET /user device',
-      'GET /news newsList tailNewsId=',
-      `GET /news newsDetail newsId=${id}`,
-      'GET /ads AD_NEWS_DETAIL',
-      `GET /news newsDetail newsId=${id}`,
-      `GET /news newsCommentList newsId=${id} pageIndex=1`,
-      `GET /event MATCH_REPORT matchId=${report.match.id}`,
-    ];
+    // What the screens asked for, each once.
+    const asked = [...toComments(id ?? ''), `GET /event MATCH_REPORT matchId=${report.match.id}`];
     await expectReceived(page, deviceId, asked);
   });
 });
