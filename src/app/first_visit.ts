@@ -8,7 +8,11 @@ import type { Endpoint } from '../contract/service_actions';
 
 type Waiting = { cache: string; address: string; body: string };
 
-/** A screen reads a few replies before the worker comes; a screen that reads more keeps its newest. */
+/**
+ * A screen reads a few replies before the worker comes; a screen that reads
+ * more keeps its newest. The worker's count of kept replies learns of these
+ * only when it replaces one, so they are held to one first visit's worth.
+ */
 const mostWaiting = 20;
 
 const waiting: Waiting[] = [];
