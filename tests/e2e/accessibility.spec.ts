@@ -22,6 +22,7 @@ import {
   storeBeforeStart,
   windows,
   withoutWebShare,
+  withOwnReplies,
 } from './app';
 
 /** Holds the replies to calls of `action` until `release` runs; calls made after it pass at once. */
@@ -63,9 +64,7 @@ test.describe('the host page', () => {
 });
 
 test.describe('the feed', () => {
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('loading, then loaded', async ({ page }) => {
       const feed = await holdReplies(page, 'newsList');
       await openApp(page);
@@ -78,9 +77,7 @@ test.describe('the feed', () => {
     });
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('after a failed first load', async ({ page }) => {
       await failReplies(page, 'newsList');
       await openApp(page);
@@ -89,9 +86,7 @@ test.describe('the feed', () => {
     });
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('with a broken screen module', async ({ page }) => {
       await breakScreen(page, 'news_list');
       await openApp(page);
@@ -102,9 +97,7 @@ test.describe('the feed', () => {
 });
 
 test.describe('the article', () => {
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('loading, then loaded', async ({ page }) => {
       const article = await holdReplies(page, 'newsDetail');
       await openFirstArticle(page);
@@ -118,9 +111,7 @@ test.describe('the article', () => {
     });
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('after a failed first load', async ({ page }) => {
       await openFeed(page);
       await failReplies(page, 'newsDetail');
@@ -130,9 +121,7 @@ test.describe('the article', () => {
     });
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('with a broken screen module', async ({ page }) => {
       await breakScreen(page, 'news_detail');
       await openFirstArticle(page);
@@ -141,9 +130,7 @@ test.describe('the article', () => {
     });
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('with the alert of a post that failed', async ({ page }) => {
       await storeBeforeStart(page, { username: 'someone', userid: '1' });
       await page.route('**/api/news', (route) =>
@@ -171,9 +158,7 @@ test.describe('the article', () => {
 });
 
 test.describe('all comments', () => {
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test("loading, then loaded, then with a comment's action menu open", async ({ page }) => {
       const comments = await holdReplies(page, 'newsCommentList');
       await openFirstComments(page);
@@ -189,9 +174,7 @@ test.describe('all comments', () => {
     });
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('of an article without comments', async ({ page }) => {
       // The seeded articles all have comments: the comment pages of this one come back empty.
       await page.route('**/api/news?*', async (route) => {
@@ -208,9 +191,7 @@ test.describe('all comments', () => {
     });
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('after a failed first load', async ({ page }) => {
       await failReplies(page, 'newsCommentList');
       await openFirstComments(page);
@@ -219,9 +200,7 @@ test.describe('all comments', () => {
     });
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('with a broken screen module', async ({ page }) => {
       await breakScreen(page, 'news_comment');
       await openFirstComments(page);
@@ -285,9 +264,7 @@ test.describe('the race calendar', () => {
     await screen(page, 'news_list').locator('.tab[data-tab="news_racing"]').click();
   };
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('loading, then loaded, then on an event that has ended', async ({ page }) => {
       const calendar = await holdReplies(page, 'EVENT_LIST');
       await openRacing(page);
@@ -306,9 +283,7 @@ test.describe('the race calendar', () => {
     });
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('after a failed first load', async ({ page }) => {
       await failReplies(page, 'EVENT_LIST');
       await openRacing(page);
@@ -394,9 +369,7 @@ test.describe('the match tabs', () => {
     await expectAccessible(page, 'the hot line tab with the keyboard on its chat');
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('the circuit tab loading', async ({ page }) => {
       const circuit = await holdReplies(page, 'MATCH_CIRCUIT');
       await openMatchTab(page, 'race_track', 'upcoming');
@@ -406,9 +379,7 @@ test.describe('the match tabs', () => {
     });
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('the report tab after a failed first load', async ({ page }) => {
       await failReplies(page, 'MATCH_REPORT');
       await openMatchTab(page, 'race_report', 'concluded', 'report');
@@ -419,9 +390,7 @@ test.describe('the match tabs', () => {
 });
 
 test.describe('the forum', () => {
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('the boards loading, then loaded', async ({ page }) => {
       const boards = await holdReplies(page, 'forumList');
       await openFeed(page);
@@ -456,9 +425,7 @@ test.describe('the forum', () => {
 });
 
 test.describe('the video tab', () => {
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('loading, then loaded', async ({ page }) => {
       const videos = await holdReplies(page, 'VIDEO_LIST');
       await openFeed(page);
@@ -471,9 +438,7 @@ test.describe('the video tab', () => {
     });
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('after a failed first load, and with the placeholder slide', async ({ page }) => {
       await failReplies(page, 'AD_VIDEOLIST');
       await openFeed(page);
@@ -507,9 +472,7 @@ test.describe('settings', () => {
 });
 
 test.describe("the shell's own views", () => {
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('the offer of a newer version', async ({ page }) => {
       await page.route('**/shell/upgrade.json', (route) =>
         route.fulfill({ json: { version: '9.0.0', url: 'https://www.example.com/app', notes: '更快的新闻列表\n更清楚的比赛日程' } }),

@@ -1,6 +1,6 @@
 // Roads through the real app: the shell's host page, the built screens and
 // the reference service started by the test run.
-import { expect, type FrameLocator, type Page } from '@playwright/test';
+import { expect, test, type FrameLocator, type Page } from '@playwright/test';
 import type { ShellAutomation, WindowEntry } from '../../src/shell/automation';
 import { signed } from '../../server/sign';
 import { defaultAppVersion, defaultSignKey } from '../../src/contract/defaults';
@@ -29,6 +29,18 @@ export function recordRequests(page: Page, ...actions: string[]): ServiceRequest
     if (actions.length === 0 || actions.includes(action)) sent.push({ endpoint: url.pathname.slice('/api'.length), action, params });
   });
   return sent;
+}
+
+/**
+ * Tests that answer service requests or serve files themselves (page.route):
+ * the offline worker, which would answer around them, is blocked for them
+ * alone; every other test runs it as users do.
+ */
+export function withOwnReplies(tests: () => void): void {
+  test.describe(() => {
+    test.use({ serviceWorkers: 'block' });
+    tests();
+  });
 }
 
 /** Where alerts show: the host page, a screen page on its own, or a screen iframe. */

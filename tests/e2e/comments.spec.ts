@@ -13,6 +13,7 @@ import {
   windows,
   withComments,
   type ServiceRequest,
+  withOwnReplies,
 } from './app';
 
 /** Registers a new user on the device and stores it as the screens' login; its user id. */
@@ -197,9 +198,7 @@ test.describe('the comment thread', () => {
       .toBe(500);
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('markup in comments and service messages shows as text and never runs', async ({ page }) => {
       await page.route('**/api/news?*action=newsCommentList*', async (route) => {
         const response = await route.fetch();

@@ -16,6 +16,7 @@ import {
   storeValue,
   windows,
   withComments,
+  withOwnReplies,
 } from './app';
 
 /** From the feed, opens its nth article with comments (the first unless a test writes to it); its id. */
@@ -161,9 +162,7 @@ test.describe('the banner', () => {
     await expect.poll(async () => (await windows(page)).at(-1)).toEqual({ outside: new URL(link).href });
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('the article keeps the space of a banner that is loading, so the banner moves nothing', async ({ page }) => {
       // The banner picture is held back until the article has shown with the placeholder above it.
       let release: () => void = () => {};
@@ -207,9 +206,7 @@ test.describe('the banner', () => {
       1,
     ],
   ] as const) {
-    test.describe(() => {
-      // It answers the service itself, which the offline worker would answer around.
-      test.use({ serviceWorkers: 'block' });
+    withOwnReplies(() => {
       test(`${name} gives the banner's space back: the article as without advertisements, nothing reported`, async ({ page }) => {
         const asked: string[] = [];
         page.on('request', (request) => {
@@ -331,9 +328,7 @@ test.describe('by touch', () => {
 });
 
 test.describe('service markup', () => {
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('scripts in the title, body and lit comments never run; body links open outside only', async ({ page }) => {
       await page.route('**/api/news?*', async (route) => {
         const url = new URL(route.request().url());

@@ -9,6 +9,7 @@ import {
   screen,
   storeBeforeStart,
   type ServiceRequest,
+  withOwnReplies,
 } from './app';
 
 /** The tailNewsId of each feed request, in order. */
@@ -205,9 +206,7 @@ test.describe('settings and bad replies', () => {
     await expect(feed.locator('.news-thumb').first()).toHaveAttribute('src', /\/img\//);
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('markup in service texts shows its characters and never runs', async ({ page }) => {
       await page.route('**/api/news?*', async (route) => {
         const response = await route.fetch();
@@ -238,9 +237,7 @@ test.describe('settings and bad replies', () => {
     });
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('a failed first load offers a retry that loads the feed', async ({ page }) => {
       let fail = true;
       await page.route('**/api/news?*', (route) => (fail ? route.fulfill({ status: 502, body: 'bad gateway' }) : route.continue()));
@@ -253,9 +250,7 @@ test.describe('settings and bad replies', () => {
     });
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('a screen whose module fails before it marks itself loaded shows the system error view', async ({ page }) => {
       await breakScreen(page, 'news_list');
       await openApp(page);

@@ -1,5 +1,5 @@
 import { expect, test, type FrameLocator, type Locator, type Page } from '@playwright/test';
-import { openApp, recordRequests, screen } from './app';
+import { openApp, recordRequests, screen, withOwnReplies } from './app';
 
 /**
  * A mouse drag that starts on `from` and travels `distance` pixels down
@@ -42,9 +42,7 @@ async function onePerPage(page: Page): Promise<void> {
 }
 
 test.describe('mouse gestures on the feed', () => {
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('two pull-ups in a row each append a page, and neither selects text', async ({ page }) => {
       await onePerPage(page);
       const loads = recordRequests(page, 'newsList');
@@ -66,9 +64,7 @@ test.describe('mouse gestures on the feed', () => {
     });
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('a pull-up that starts on text selected by the keyboard still appends a page', async ({ page }) => {
       await onePerPage(page);
       const loads = recordRequests(page, 'newsList');

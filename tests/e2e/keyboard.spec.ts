@@ -17,6 +17,7 @@ import {
   screen,
   windows,
   withoutWebShare,
+  withOwnReplies,
 } from './app';
 
 /** The element that has the keyboard focus, through the shell's iframes. */
@@ -324,9 +325,7 @@ test.describe('the roads by keyboard', () => {
     await expect(send).toBeVisible();
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('after a failed first load the retry is the only stop of Tab, and Enter loads the article', async ({ page }) => {
       let fail = true;
       await page.route('**/api/news?*', (route) => {

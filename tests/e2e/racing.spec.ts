@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { EventRecord, MatchRecord } from '../../src/contract/service_actions';
 import { matchAddress, readMatchParams } from '../../src/app/match_address';
-import { analytics, openApp, pullDown, screen, seededMatch, service, windows } from './app';
+import { analytics, openApp, pullDown, screen, seededMatch, service, windows, withOwnReplies } from './app';
 
 const racing = (page: Page) => screen(page, 'news_racing');
 const currentName = (page: Page) => racing(page).locator('.flag-slide.current .flag-name');
@@ -157,9 +157,7 @@ test.describe('the race calendar', () => {
     await expect.poll(async () => String((await windows(page)).at(-1))).toBe(addressOf('race_report', 'CONCLUDED', event, match));
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('a name with "&", "=", "#" and "%" reaches the match address encoded and whole', async ({ page }) => {
       const name = '冲刺赛 & 排位=#1 100%';
       const eventList = (url: URL) => url.pathname.endsWith('/api/event') && url.searchParams.get('action') === 'EVENT_LIST';

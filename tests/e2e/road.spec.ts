@@ -17,6 +17,7 @@ import {
   storeBeforeStart,
   windows,
   withComments,
+  withOwnReplies,
 } from './app';
 import { matchAddress } from '../../src/app/match_address';
 
@@ -92,9 +93,7 @@ test.describe('from the feed to a lit comment', () => {
     ]);
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('a post that fails keeps its text for another try', async ({ page }) => {
       await fixDevice(page, `e2e-road-fail-${Date.now()}`);
       await storeBeforeStart(page, { username: 'someone', userid: '1' });

@@ -11,6 +11,7 @@ import {
   openSettings,
   screen,
   windows,
+  withOwnReplies,
 } from './app';
 
 const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(`paddock:${name}`), key);
@@ -174,9 +175,7 @@ test.describe('the settings screen', () => {
     ]);
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('the update check tells there is no newer version, or that it failed', async ({ page }) => {
       const settings = await openSettings(page);
       await settings.getByRole('button', { name: '新版本检测' }).click();
@@ -191,9 +190,7 @@ test.describe('the settings screen', () => {
     });
   });
 
-  test.describe(() => {
-    // It answers the service itself, which the offline worker would answer around.
-    test.use({ serviceWorkers: 'block' });
+  withOwnReplies(() => {
     test('a newer version is offered by the shell, and the screen shows no alert of its own', async ({ page }) => {
       await page.route('**/shell/upgrade.json', (route) =>
         route.fulfill({ json: { version: '9.0.0', url: 'https://www.example.com/app', notes: '新的视频页' } }),
