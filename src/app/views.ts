@@ -1,6 +1,7 @@
 // The full-screen views and the modal alert that every screen shares.
 import { h } from './dom';
 import { errorCodes, sameCode } from '../contract/envelope';
+import missing from '../assets/img/missing.svg';
 import neterror from '../assets/img/neterror.svg';
 import syserror from '../assets/img/syserror.svg';
 
@@ -38,10 +39,11 @@ export function showLoading(visible: boolean): void {
   if (indicator) indicator.hidden = !visible;
 }
 
-/** The two lines of the init error view: a missing item says so; any other failure is the network's. */
-function initErrorText(code?: unknown): { title: string; text: string } {
-  if (sameCode(code, errorCodes.noSuchItem)) return { title: '内容不存在或已删除', text: '它可能已被删除，可以返回看看别的' };
-  return { title: '网络不给力', text: '加载失败，请检查网络后重试' };
+/** The init error view's picture and lines: a missing item says so; any other failure is the network's. */
+function initErrorText(code?: unknown): { picture: string; title: string; text: string } {
+  if (sameCode(code, errorCodes.noSuchItem))
+    return { picture: missing, title: '内容不存在或已删除', text: '它可能已被删除，可以返回看看别的' };
+  return { picture: neterror, title: '网络不给力', text: '加载失败，请检查网络后重试' };
 }
 
 /**
@@ -51,12 +53,12 @@ function initErrorText(code?: unknown): { title: string; text: string } {
  */
 export function showInitError(retry: () => void, keep: Element | null = null, code?: unknown): void {
   showLoading(false);
-  const { title, text } = initErrorText(code);
+  const { picture, title, text } = initErrorText(code);
   const button = h('button', { class: 'button primary', type: 'button', text: '点击重试' });
   const view = overlay(
     'init-error',
     keep,
-    h('img', { src: neterror, alt: '', width: 120, height: 120 }),
+    h('img', { src: picture, alt: '', width: 120, height: 120 }),
     h('p', { class: 'view-title', text: title }),
     h('p', { class: 'view-text', text }),
     button,

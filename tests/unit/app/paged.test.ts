@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { fakeBridge } from '../fake_bridge';
+import missing from '../../../src/assets/img/missing.svg';
+import neterror from '../../../src/assets/img/neterror.svg';
 
 vi.mock('../../../src/app/shell_link', () => ({ shell: fakeBridge() }));
 
@@ -176,9 +178,11 @@ describe('the video list', () => {
   });
 });
 
+const pictureName = (src: string | null | undefined) => (src === missing ? 'missing' : src === neterror ? 'neterror' : src);
+
 describe('the init error view of a failed first load', () => {
-  const gone = { title: '内容不存在或已删除', text: '它可能已被删除，可以返回看看别的' };
-  const network = { title: '网络不给力', text: '加载失败，请检查网络后重试' };
+  const gone = { title: '内容不存在或已删除', text: '它可能已被删除，可以返回看看别的', picture: 'missing' };
+  const network = { title: '网络不给力', text: '加载失败，请检查网络后重试', picture: 'neterror' };
   const completions = {
     'one record': () => singleLoad(actions()),
     'a page-indexed list': () => pagedList({ noMoreText: '没有更多帖子了', ...actions() }),
@@ -201,6 +205,8 @@ describe('the init error view of a failed first load', () => {
       const shown = {
         title: document.querySelector('.init-error .view-title')?.textContent,
         text: document.querySelector('.init-error .view-text')?.textContent,
+        // Its own picture too: a missing item is no network fault.
+        picture: pictureName(document.querySelector('.init-error img')?.getAttribute('src')),
       };
       expect(shown, kind).toEqual(expected);
       expect(document.querySelector('.init-error button')?.textContent, kind).toBe('点击重试');
