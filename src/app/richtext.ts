@@ -95,12 +95,26 @@ function rebuild(from: Node, into: Node): void {
       stack.push({ next: element.firstChild, target: level.target });
       continue;
     }
+    // A picture made in the page starts loading the moment it has an address:
+    // it gets one only once the address has passed the picture rule, and its
+    // loading and referrer rules before that.
+    let src = '';
+    if (element.localName === 'img') {
+      src = pictureAddress(element.getAttribute('src'));
+      if (src === '') continue;
+    }
     const copy = document.createElement(element.localName);
     for (const name of attributes) {
       const value = element.getAttribute(name);
-      if (value === null) continue;
+      if (value === null || name === 'src') continue;
       if (!numeric.has(name)) copy.setAttribute(name, value);
       else if (/^\d{1,4}$/.test(value.trim())) copy.setAttribute(name, value.trim());
+    }
+    if (src !== '') {
+      copy.setAttribute('loading', 'lazy');
+      copy.setAttribute('decoding', 'async');
+      copy.setAttribute('referrerpolicy', 'no-referrer');
+      copy.setAttribute('src', src);
     }
     level.target.appendChild(copy);
     stack.push({ next: element.firstChild, target: copy });
@@ -134,17 +148,8 @@ export function richText(markup: unknown, options: RichTextOptions = {}): Docume
       if (event.key === 'Enter') open(event);
     });
   }
-  for (const picture of fragment.querySelectorAll('img')) {
-    const src = pictureAddress(picture.getAttribute('src'));
-    if (src === '') {
-      picture.remove();
-      continue;
-    }
-    picture.setAttribute('src', src);
-    picture.setAttribute('loading', 'lazy');
-    picture.setAttribute('decoding', 'async');
-    picture.setAttribute('referrerpolicy', 'no-referrer');
-    if (options.onPicture) picture.addEventListener('load', options.onPicture, { once: true });
+  if (options.onPicture) {
+    for (const picture of fragment.querySelectorAll('img')) picture.addEventListener('load', options.onPicture, { once: true });
   }
   return fragment;
 }

@@ -241,6 +241,43 @@ test.describe('the comment thread', () => {
     });
   });
 
+  withOwnReplies(() => {
+    test('a picture in markup that the picture rule refuses is never asked for; an allowed one is', async ({ page }) => {
+      // Nothing listens on port 9: every picture fails to load, and every one asked for is seen.
+      const refused = [
+        '//127.0.0.1:9/refused-protocol-relative.png',
+        'https:127.0.0.1:9/refused-scheme-and-host.png',
+        '/img/refused-relative.png',
+        'javascript:parent.hacked=9',
+      ];
+      await page.route('**/api/news?*action=newsCommentList*', async (route) => {
+        const response = await route.fetch();
+        const reply = await response.json();
+        const pictures = [...refused, 'http://127.0.0.1:9/allowed.png'];
+        // Comment texts travel escaped once.
+        reply.commentList = pictures.map((src, index) => ({
+          id: 9300 + index,
+          author: { name: '读者' },
+          time: 1_700_000_000,
+          highlightCount: 0,
+          text: `图${index} &lt;img src=&quot;${src}&quot;&gt;`,
+        }));
+        await route.fulfill({ response, json: reply });
+      });
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (/refused|allowed|hacked/.test(request.url())) asked.push(request.url());
+      });
+      const allowed = page.waitForRequest(/\/allowed\.png$/);
+      await openApp(page);
+      await openComments(page);
+      await expect(screen(page, 'news_comment').locator('.full-list .comment')).toHaveCount(5);
+      await allowed;
+      expect(asked).toEqual(['http://127.0.0.1:9/allowed.png']);
+      await expect(screen(page, 'news_comment').locator('.full-list .comment-body img')).toHaveCount(1);
+    });
+  });
+
   test('the comments with an open menu, as a phone shows them', async ({ page }) => {
     const deviceId = `e2e-look-${Date.now()}`;
     await fixDevice(page, deviceId);

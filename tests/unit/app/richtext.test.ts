@@ -49,6 +49,27 @@ describe('service markup', () => {
     expect(bridge.opened).toEqual([{ address: 'https://example.org/story', mode: 2 }]);
   });
 
+  test('a picture gets its address only once the address has passed the picture rule, after its loading and referrer rules', () => {
+    // A picture made in the page fetches the moment its address is set, attached or not.
+    const given: string[] = [];
+    const setAttribute = Element.prototype.setAttribute;
+    vi.spyOn(Element.prototype, 'setAttribute').mockImplementation(function (this: Element, name: string, value: string) {
+      if (this.localName === 'img') given.push(`${name}=${value}`);
+      setAttribute.call(this, name, value);
+    });
+    const holder = render(
+      [
+        '<img src="//evil.example/pixel.png?who=viewer">',
+        '<img src="https:evil.example/a.png">',
+        '<img src="/img/relative.png">',
+        '<img src="javascript:window.hit=1">',
+        '<img src=" https://example.org/p.jpg " alt="图">',
+      ].join(''),
+    );
+    expect(given).toEqual(['alt=图', 'loading=lazy', 'decoding=async', 'referrerpolicy=no-referrer', 'src=https://example.org/p.jpg']);
+    expect(holder.querySelectorAll('img')).toHaveLength(1);
+  });
+
   test('pictures load lazily and re-measure the screen once loaded', () => {
     const loaded = vi.fn();
     const holder = render('<img src="https://example.org/p.jpg"><img src="data:image/png;base64,AAAA"><img src="/relative.png">', loaded);
