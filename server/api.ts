@@ -65,6 +65,7 @@ export function createApi(tables: Endpoints, signKey: string, log?: RequestLog):
       deviceId: params.get('deviceId') ?? '',
       platform: params.get('platform') ?? '',
       version: params.get('version') ?? '',
+      address: (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming?.socket?.remoteAddress ?? '',
     });
     return jsonResponse(reply);
   });

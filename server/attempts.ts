@@ -66,3 +66,74 @@ export function createAttemptLimiter(clock: Clock, limits: AttemptLimits = login
     },
   };
 }
+
+export type SlowdownLimits = {
+  /** Failures a key may have within the window before each further attempt must wait. */
+  free: number;
+  /** The wait after the last failure once the free ones are used; it doubles with each further failure. */
+  firstDelayMs: number;
+  longestDelayMs: number;
+  windowMs: number;
+  keys: number;
+};
+
+/** An account under attack slows down rather than locking: its owner can still get through, a guesser barely. */
+export const accountSlowdown: SlowdownLimits = { free: 5, firstDelayMs: 1000, longestDelayMs: 60_000, windowMs: 15 * 60_000, keys: 50_000 };
+
+/**
+ * Failed attempts by key (an account), with growing waits instead of a lock:
+ * after the free failures within the window, an attempt must come a delay
+ * after the last one, doubling with every further failure, or it is refused
+ * unheard. An attempt in flight counts as a failure until it succeeds.
+ */
+export type Slowdown = { begin(key: string): Attempt | null };
+
+export function createSlowdown(clock: Clock, limits: SlowdownLimits = accountSlowdown): Slowdown {
+  const byKey = new Map<string, Entry[]>();
+  return {
+    begin(key) {
+      const now = clock.now();
+      const recent = (byKey.get(key) ?? []).filter((entry) => entry.at > now - limits.windowMs);
+      const beyond = recent.length - limits.free;
+      const last = recent[recent.length - 1];
+      if (beyond >= 0 && last !== undefined) {
+        const delay = Math.min(limits.firstDelayMs * 2 ** Math.min(beyond, 30), limits.longestDelayMs);
+        if (now - last.at < delay) return null;
+      }
+      const attempt: Entry = { at: now };
+      byKey.delete(key);
+      byKey.set(key, [...recent, attempt]);
+      // The longest idle go first; an entry's order is that of its last attempt.
+      for (const [idle] of byKey) {
+        if (byKey.size <= limits.keys) break;
+        byKey.delete(idle);
+      }
+      return {
+        succeeded() {
+          const entries = byKey.get(key)?.filter((entry) => entry !== attempt);
+          if (entries === undefined) return;
+          if (entries.length === 0) byKey.delete(key);
+          else byKey.set(key, entries);
+        },
+      };
+    },
+  };
+}
+
+/** The devices that logged into each account, newest kept: a device an account's owner uses. */
+export type OwnDevices = { has(deviceId: string, accountId: number): boolean; remember(deviceId: string, accountId: number): void };
+
+export function createOwnDevices(kept = 50_000): OwnDevices {
+  const accountOf = new Map<string, number>();
+  return {
+    has: (deviceId, accountId) => accountOf.get(deviceId) === accountId,
+    remember(deviceId, accountId) {
+      accountOf.delete(deviceId);
+      accountOf.set(deviceId, accountId);
+      for (const [oldest] of accountOf) {
+        if (accountOf.size <= kept) break;
+        accountOf.delete(oldest);
+      }
+    },
+  };
+}

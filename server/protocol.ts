@@ -17,6 +17,8 @@ export type ActionRequest = {
   deviceId: string;
   platform: string;
   version: string;
+  /** The client's network address as the connection gives it; empty where there is none (in-process requests). */
+  address: string;
 };
 
 export type Success<R> = { successful: true } & R;

@@ -3,7 +3,7 @@
 import { Hono } from 'hono';
 import { defaultAppVersion } from '../src/contract/defaults';
 import { createApi } from './api';
-import { createAttemptLimiter } from './attempts';
+import { createAttemptLimiter, createOwnDevices, createSlowdown } from './attempts';
 import { createClock, type Clock } from './clock';
 import { compressReplies } from './compression';
 import { apiCors } from './cors';
@@ -61,7 +61,14 @@ export function createService(options: ServiceOptions): Hono {
     createApi(
       {
         '/news': newsActions({ news, users, webBase, clock }),
-        '/user': userActions({ users, devices, clock, logins: createAttemptLimiter(clock) }),
+        '/user': userActions({
+          users,
+          devices,
+          clock,
+          logins: createAttemptLimiter(clock),
+          accounts: createSlowdown(clock),
+          ownDevices: createOwnDevices(),
+        }),
         '/bbs': forumActions({ forum, users, clock }),
         '/ads': adsActions({ media, webBase }),
         '/event': eventActions({ events, clock, users, messages, publish: options.publish ?? (() => {}) }),

@@ -1,7 +1,7 @@
 // /api/user: device registration, login, registration and logout. A login
 // belongs to the device that made it; see session.ts.
 import { accountLimits, hasControlCharacters, isEmail, trimField } from '../../src/contract/validators';
-import type { AttemptLimiter } from '../attempts';
+import type { Attempt, AttemptLimiter, OwnDevices, Slowdown } from '../attempts';
 import type { Clock } from '../clock';
 import { seconds } from '../clock';
 import { hashPassword, verifyPassword } from '../passwords';
@@ -9,7 +9,16 @@ import { failure, failures, ok, type ActionRequest, type ActionTable, type Answe
 import type { DevicesStore } from '../storage/devices';
 import type { UsersStore } from '../storage/users';
 
-export type UserDeps = { users: UsersStore; devices: DevicesStore; clock: Clock; logins: AttemptLimiter };
+export type UserDeps = {
+  users: UsersStore;
+  devices: DevicesStore;
+  clock: Clock;
+  /** Failures by device, and by account together with the device or the address it came from. */
+  logins: AttemptLimiter;
+  /** Failures by account, from anywhere: they slow its logins down but never lock its owner out. */
+  accounts: Slowdown;
+  ownDevices: OwnDevices;
+};
 
 // Printable text of a sane length; anything else is not a device we can keep.
 function field(value: string, longest: number): boolean {
@@ -53,11 +62,21 @@ function foldedName(username: string): string {
 }
 
 // A name longer than any account's has no account to guess at; keeping it
-// would only let one request fill the memory of the limiter.
-function attemptKeys(deviceId: string, username: string): string[] {
-  const keys = [`device:${deviceId}`];
-  if (username !== '' && username.length <= accountLimits.username) keys.push(`name:${foldedName(username)}`);
+// would only let one request fill the memory of the limiter. Failures count
+// by device, and by account only together with the device or address they
+// came from, so that nobody else's failures lock the owner's own phone out.
+function attemptKeys(request: ActionRequest, username: string): string[] {
+  const keys = [`device:${request.deviceId}`];
+  if (username === '' || username.length > accountLimits.username) return keys;
+  const name = foldedName(username);
+  keys.push(`name:${name} device:${request.deviceId}`);
+  if (request.address !== '') keys.push(`name:${name} address:${request.address}`);
   return keys;
+}
+
+/** The account's own device: it is logged in as the account, or has logged into it since the service started. */
+function isOwnDevice(deps: UserDeps, deviceId: string, accountId: number | undefined): boolean {
+  return accountId !== undefined && (deps.users.loginOf(deviceId) === accountId || deps.ownDevices.has(deviceId, accountId));
 }
 
 // Only a successful login changes the device's login: a failed one leaves it
@@ -67,14 +86,26 @@ async function login(deps: UserDeps, request: ActionRequest): Promise<Answer<'/u
   if (deviceId === null) return failures.badParams('deviceId');
   const username = trimField(request.params.get('username') ?? '');
   const password = request.params.get('password') ?? '';
-  const attempt = deps.logins.begin(attemptKeys(deviceId, username));
+  const attempt = deps.logins.begin(attemptKeys(request, username));
   if (attempt === null) return tooManyAttempts();
   if (username === '' || username.length > accountLimits.username || password === '' || password.length > accountLimits.passwordLongest) {
     return badLogin();
   }
   const account = deps.users.accountByName(username);
+  // The owner's own device is not slowed down by what others try on the account.
+  let slowed: Attempt | null = null;
+  if (!isOwnDevice(deps, deviceId, account?.id)) {
+    slowed = deps.accounts.begin(`name:${foldedName(username)}`);
+    if (slowed === null) {
+      // Refused unheard: no failure of the device's.
+      attempt.succeeded();
+      return tooManyAttempts();
+    }
+  }
   if (!(await verifyPassword(password, account?.password_hash ?? null)) || !account) return badLogin();
   attempt.succeeded();
+  slowed?.succeeded();
+  deps.ownDevices.remember(deviceId, account.id);
   deps.users.bindLogin(deviceId, account.id, seconds(deps.clock.now()));
   return ok(userRecord(account.id, account.username));
 }

@@ -3,7 +3,7 @@ import type { Hono } from 'hono';
 import { describe, expect, test, vi } from 'vitest';
 import type { Db } from '../../../server/storage/schema';
 import { hashPassword, verifyPassword } from '../../../server/passwords';
-import { get, post, register, service, startedAt, type Account } from './fixture';
+import { get, origin, post, register, service, signedParams, startedAt, type Account } from './fixture';
 
 type UserReply = { successful: boolean; user?: { uid: string; username: string }; errorCode?: unknown; errorMessage?: string };
 
@@ -163,20 +163,52 @@ describe('failed logins', () => {
     return { app, member, wait: (seconds: number) => (now += seconds * 1000) };
   }
 
-  test('after 5 wrong passwords for one name, in any case and from any device, every login as it is refused until a minute has passed', async () => {
-    const { app, wait } = await guarded();
+  test("five strangers' wrong passwords leave the owner's own device logging in; a stranger then waits ever longer, never locked out", async () => {
+    const { app, member, wait } = await guarded();
     const names = ['member', 'MEMBER', 'Member', 'mEmber', 'member'];
     for (const [index, name] of names.entries()) {
       expect(await logIn(app, name, 'wrong-pass', `dev-${index}`)).toMatchObject({ errorCode: 'BAD_LOGIN' });
-      wait(5);
     }
-    expect(await logIn(app, 'member', 'wrong-pass', 'dev-5')).toEqual(tooMany);
-    expect(await logIn(app, 'MEMBER', 'right-pass', 'dev-6')).toEqual(tooMany);
-    wait(30);
-    expect(await logIn(app, 'member', 'right-pass', 'dev-7')).toEqual(tooMany);
-    // The first failure leaves the window 60 seconds after it was made; refusals did not count.
-    wait(60 - 5 * 5 - 30 + 1);
-    expect(await logIn(app, 'member', 'right-pass', 'dev-8')).toMatchObject({ successful: true, user: { username: 'Member' } });
+    // The owner's phone, which holds the account's login, is not slowed by them.
+    expect(await logIn(app, 'member', 'right-pass', member.deviceId)).toMatchObject({ successful: true, user: { uid: member.uid } });
+    // Anyone else waits a second after the last failure, then twice as long after each further one.
+    expect(await logIn(app, 'member', 'right-pass', 'dev-new')).toEqual(tooMany);
+    for (const delay of [1, 2, 4, 8]) {
+      wait(delay - 0.5);
+      expect(await logIn(app, 'member', 'wrong-pass', 'dev-stranger')).toEqual(tooMany);
+      wait(0.5);
+      expect(await logIn(app, 'member', 'wrong-pass', `dev-stranger-${delay}`)).toMatchObject({ errorCode: 'BAD_LOGIN' });
+    }
+    // Never a lock: after the wait, the right password logs in from anywhere.
+    wait(16);
+    expect(await logIn(app, 'member', 'right-pass', 'dev-new')).toMatchObject({ successful: true, user: { username: 'Member' } });
+  });
+
+  test("a device that logged into the account before is its owner's even after a logout", async () => {
+    const { app, wait } = await guarded();
+    expect((await logIn(app, 'member', 'right-pass', 'dev-phone')).successful).toBe(true);
+    await get(app, 'user', { action: 'logout', deviceId: 'dev-phone' });
+    for (let index = 0; index < 5; index++) await logIn(app, 'member', 'wrong-pass', `dev-${index}`);
+    expect(await logIn(app, 'member', 'right-pass', 'dev-phone')).toMatchObject({ successful: true });
+    wait(0.1);
+    expect(await logIn(app, 'member', 'right-pass', 'dev-other')).toEqual(tooMany);
+  });
+
+  test('five failures for an account from one address refuse that address for it, whatever device it names, while others log in', async () => {
+    const { app, wait } = await guarded();
+    /** A login as it arrives over a connection from `address`. */
+    const fromAddress = async (address: string, password: string, deviceId: string) => {
+      const body = signedParams({ action: 'login', username: 'member', password, deviceId }).toString();
+      const headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' };
+      const env = { incoming: { socket: { remoteAddress: address } } };
+      return (await (await app.request(`${origin}/api/user`, { method: 'POST', headers, body }, env)).json()) as UserReply;
+    };
+    // One device each, as a guesser that makes up device ids would.
+    for (let index = 0; index < 5; index++) await fromAddress('203.0.113.9', 'wrong-pass', `dev-made-up-${index}`);
+    // Past the account's short wait, the address stays refused for the minute; another one logs in.
+    wait(1.5);
+    expect(await fromAddress('203.0.113.9', 'right-pass', 'dev-made-up-9')).toEqual(tooMany);
+    expect(await fromAddress('198.51.100.4', 'right-pass', 'dev-member-home')).toMatchObject({ successful: true });
   });
 
   test('after 5 failures from one device, every login from it is refused, for any account, while other devices log in', async () => {
