@@ -5,6 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { actionMethods, endpoints, type Endpoint } from '../src/contract/service_actions';
 import { failures, jsonResponse, type Action, type ActionTable, type Params } from './protocol';
 import type { RequestLog } from './request_log';
+import type { WriteLimiter } from './write_limits';
 import { hasValidSignature } from './sign';
 
 /** Every endpoint's table of the actions built so far. */
@@ -32,8 +33,11 @@ async function readParams(request: Request): Promise<Parsed> {
   return collect(new URLSearchParams(new TextDecoder('utf-8').decode(bytes)));
 }
 
-/** `log`, for the browser tests only, keeps every signed request that arrives. */
-export function createApi(tables: Endpoints, signKey: string, log?: RequestLog): Hono {
+/**
+ * `writes` limits how often a sender may write; `log`, for the browser tests
+ * only, keeps every signed request that arrives.
+ */
+export function createApi(tables: Endpoints, signKey: string, { log, writes }: { log?: RequestLog; writes?: WriteLimiter } = {}): Hono {
   const api = new Hono();
   const tooLarge = bodyLimit({ maxSize: maxBody, onError: () => jsonResponse(failures.tooLarge(), 413) });
 
@@ -58,6 +62,8 @@ export function createApi(tables: Endpoints, signKey: string, log?: RequestLog):
     const method = Object.hasOwn(methods, actionName) ? methods[actionName] : undefined;
     if (!action || !method) return jsonResponse(failures.unknownAction());
     if (method !== c.req.method) return jsonResponse(failures.wrongMethod(), 405, { Allow: `${method}, OPTIONS` });
+    const address = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming?.socket?.remoteAddress ?? '';
+    if (writes && !writes.allow(actionName, params, address)) return jsonResponse(failures.tooManyRequests());
 
     const reply = await action({
       params,
@@ -65,7 +71,7 @@ export function createApi(tables: Endpoints, signKey: string, log?: RequestLog):
       deviceId: params.get('deviceId') ?? '',
       platform: params.get('platform') ?? '',
       version: params.get('version') ?? '',
-      address: (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming?.socket?.remoteAddress ?? '',
+      address,
     });
     return jsonResponse(reply);
   });

@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     latestVersion: settings.latestVersion,
     webBase: settings.webBase,
     publish: (room, row) => realtime?.publish(room, row),
+    writeRates: settings.writeRates,
     ...(settings.testHooks ? { requestLog: createRequestLog() } : {}),
   });
 

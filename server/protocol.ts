@@ -48,6 +48,7 @@ export const failures = {
   notFound: () => failure('NOT_FOUND', '接口不存在'),
   tooLarge: () => failure('TOO_LARGE', '请求过大'),
   serverError: () => failure('SERVER_ERROR', '服务器错误'),
+  tooManyRequests: () => failure('TOO_MANY_REQUESTS', '操作太频繁，请稍后再试'),
   /** The screens know -20 as "log in again". */
   notLoggedIn: () => failure(-20, '请先登录'),
   missing: (message: string) => failure(errorCodes.noSuchItem, message),

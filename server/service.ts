@@ -6,6 +6,7 @@ import { createApi } from './api';
 import { createAttemptLimiter, createOwnDevices, createSlowdown } from './attempts';
 import { createClock, type Clock } from './clock';
 import { compressReplies } from './compression';
+import { createWriteLimiter, type Rate } from './write_limits';
 import { apiCors } from './cors';
 import { defaultFlagsDir, picture, pictureHeaders } from './images';
 import { failures, idParam, jsonResponse } from './protocol';
@@ -42,6 +43,8 @@ export type ServiceOptions = {
   adminToken?: string;
   /** The browser tests' record of what the API received, read at GET /test/requests; never in a deployment. */
   requestLog?: RequestLog;
+  /** How often a sender may write, by action; none limits nothing (in-process tests). */
+  writeRates?: Readonly<Record<string, Rate>>;
 };
 
 const underApi = (path: string) => path === '/api' || path.startsWith('/api/');
@@ -75,7 +78,10 @@ export function createService(options: ServiceOptions): Hono {
         '/video': videoActions({ media, webBase }),
       },
       options.signKey,
-      options.requestLog,
+      {
+        ...(options.requestLog ? { log: options.requestLog } : {}),
+        ...(options.writeRates ? { writes: createWriteLimiter(clock, options.writeRates) } : {}),
+      },
     ),
   );
   if (options.requestLog) {

@@ -1,5 +1,6 @@
 // Deployment settings of the reference service, read once from the environment.
 import { resolve } from 'node:path';
+import { parseWriteRates, type Rate } from './write_limits.ts';
 import { portSetting, realtimePort } from '../src/contract/app_settings.ts';
 import { defaultAppVersion, defaultSignKey } from '../src/contract/defaults.ts';
 
@@ -25,6 +26,8 @@ export type Settings = {
   /** The operator's bearer token; empty means one is made at start and kept in `adminTokenFile`. */
   adminToken: string;
   adminTokenFile: string;
+  /** How often a sender may write, by action. */
+  writeRates: Record<string, Rate>;
 };
 
 const projectRoot = resolve(import.meta.dirname, '..');
@@ -93,6 +96,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     liveSimulator: flag('APP_LIVE_SIMULATOR', env.APP_LIVE_SIMULATOR, true),
     testHooks: flag('APP_TEST_HOOKS', env.APP_TEST_HOOKS, false),
     adminToken: text(env.APP_ADMIN_TOKEN, ''),
+    writeRates: parseWriteRates(env.APP_WRITE_LIMITS),
     adminTokenFile: resolve(text(env.APP_ADMIN_TOKEN_FILE, resolve(projectRoot, '.data/admin-token'))),
   };
 }

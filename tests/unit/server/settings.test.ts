@@ -4,6 +4,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { readSettings } from '../../../server/settings';
+import { defaultWriteRates } from '../../../server/write_limits';
 import { readAppSettings } from '../../../src/contract/app_settings';
 
 describe('settings', () => {
@@ -41,6 +42,7 @@ describe('settings', () => {
       APP_TEST_HOOKS: 'true',
       APP_ADMIN_TOKEN: 'operator',
       APP_ADMIN_TOKEN_FILE: '/srv/admin-token',
+      APP_WRITE_LIMITS: 'register=2/1, MTACH_HOTLINE=10/60',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -57,6 +59,7 @@ describe('settings', () => {
       testHooks: true,
       adminToken: 'operator',
       adminTokenFile: '/srv/admin-token',
+      writeRates: { ...defaultWriteRates, register: { burst: 2, perMinute: 1 }, MTACH_HOTLINE: { burst: 10, perMinute: 60 } },
     });
   });
 
@@ -68,6 +71,9 @@ describe('settings', () => {
     ['a capacitor origin without a host', { APP_CORS_ORIGINS: 'capacitor:' }],
     ['a Redis address of another scheme', { APP_REDIS_URL: 'http://:secret@cache.example.com' }],
     ['a Redis address that is not one', { APP_REDIS_URL: 'secret@@' }],
+    ['a write limit of an action that has none', { APP_WRITE_LIMITS: 'newsList=5/5' }],
+    ['a write limit without its rate', { APP_WRITE_LIMITS: 'register=5' }],
+    ['a write limit of nothing', { APP_WRITE_LIMITS: 'register=0/1' }],
     ['a switch that is neither true nor false', { APP_LIVE_SIMULATOR: 'yes' }],
     ['a hook switch that is neither true nor false', { APP_TEST_HOOKS: '1' }],
   ])('refuses %s', (_name, env) => {
