@@ -275,7 +275,8 @@ function keepToOwner(file: string): string[] {
 export function openDatabase(file: string, report: (line: string) => void = (line) => console.log(line)): Db {
   if (file !== ':memory:' && file !== '') {
     const tightened = keepToOwner(file);
-    if (tightened.length > 0) report(`Made ${tightened.join(', ')} readable by its owner only: other users of this machine could read it`);
+    if (tightened.length > 0)
+      report(`Other users of this machine could read the database; made it readable by its owner only: ${tightened.join(', ')}`);
   }
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');

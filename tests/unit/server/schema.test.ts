@@ -81,7 +81,11 @@ describe('the database file', () => {
     expect([modeOf(file), modeOf(`${file}-wal`)]).toEqual([0o600, 0o600]);
     expect(again.prepare('SELECT username FROM users').all()).toEqual([{ username: 'kept' }]);
     again.close();
-    expect(lines).toEqual(reported ? [expect.stringMatching(/^Made .*paddock\.db, .*paddock\.db-wal readable by its owner only/)] : []);
+    expect(lines).toEqual(
+      reported
+        ? [expect.stringMatching(/could read the database; made it readable by its owner only: .*paddock\.db, .*paddock\.db-wal$/)]
+        : [],
+    );
   });
 });
 
