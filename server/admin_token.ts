@@ -1,18 +1,59 @@
 // The operator's token: the configured one, or one made for this machine and
 // kept readable by its owner only, so that no token is built in.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Settings } from './settings';
 
-export function adminToken(settings: Pick<Settings, 'adminToken' | 'adminTokenFile'>): { token: string; made: boolean } {
-  if (settings.adminToken !== '') return { token: settings.adminToken, made: false };
+/** Shorter tokens can be guessed; a made one has 32 characters. */
+export const shortestAdminToken = 32;
+
+export type AdminToken = {
+  token: string;
+  made: boolean;
+  /** A line to print at start, for a configured token that is too short to be safe. */
+  warning?: string;
+};
+
+function missing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+/** The kept token, or null when there is none; a file others can read, or a short token, stops the start. */
+function keptToken(file: string): string | null {
+  let text: string;
   try {
-    const kept = readFileSync(settings.adminTokenFile, 'utf8').trim();
-    if (kept !== '') return { token: kept, made: true };
-  } catch {
-    // none kept yet
+    text = readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    if (missing(error)) return null;
+    throw error;
   }
+  if (text === '') return null;
+  // Windows reports no owner-only modes, so there is nothing to check there.
+  if (process.platform !== 'win32' && (statSync(file).mode & 0o077) !== 0) {
+    throw new Error(
+      `the operator token file ${file} is open to other users of this machine: run chmod 600 ${file}, or delete it so that a new token is made`,
+    );
+  }
+  if (text.length < shortestAdminToken) {
+    throw new Error(
+      `the operator token in ${file} is shorter than ${shortestAdminToken} characters: delete the file so that a new token is made`,
+    );
+  }
+  return text;
+}
+
+export function adminToken(settings: Pick<Settings, 'adminToken' | 'adminTokenFile'>): AdminToken {
+  if (settings.adminToken !== '') {
+    if (settings.adminToken.length >= shortestAdminToken) return { token: settings.adminToken, made: false };
+    return {
+      token: settings.adminToken,
+      made: false,
+      warning: `APP_ADMIN_TOKEN is shorter than ${shortestAdminToken} characters and can be guessed; use it on this machine only`,
+    };
+  }
+  const kept = keptToken(settings.adminTokenFile);
+  if (kept !== null) return { token: kept, made: true };
   const token = randomBytes(24).toString('base64url');
   mkdirSync(dirname(settings.adminTokenFile), { recursive: true });
   writeFileSync(settings.adminTokenFile, `${token}\n`, { mode: 0o600 });

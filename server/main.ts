@@ -22,6 +22,9 @@ function shownHost(host: string): string {
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
+  // A token that is not safe to keep stops the start before anything is opened.
+  const admin = adminToken(settings);
+  if (admin.warning) console.log(admin.warning);
   // One handle and one set of stores for the whole process, shared by both servers.
   const db = openDatabase(settings.database);
   const stores = createStores(db);
@@ -31,7 +34,6 @@ async function main(): Promise<void> {
 
   // The service is built before the real-time server, which needs its port; a hot line post reaches it once it runs.
   let realtime: Realtime | null = null;
-  const admin = adminToken(settings);
   const app = createService({
     pushes: createPushHub(),
     adminToken: admin.token,

@@ -1,7 +1,7 @@
 // /api/event: the season's calendar, a single match, a circuit, and a match's report or preview.
 import { matchStateNumbers, type EventRecord, type MatchArticle, type MatchRecord } from '../../src/contract/service_actions';
 import { longestHotLineMessage } from '../../src/contract/socket';
-import { trimField } from '../../src/contract/validators';
+import { hasNonTextCharacters, trimField } from '../../src/contract/validators';
 import { seconds, type Clock } from '../clock';
 import { absolutePictures, pictureAddress } from '../images';
 import { failure, failures, idParam, ok, type ActionRequest, type ActionTable, type Answer, type Failure } from '../protocol';
@@ -130,7 +130,9 @@ function matchHotline(deps: EventDeps, rooms: Rooms, request: ActionRequest): An
   if (userId === null) return failures.notLoggedIn();
   const room = request.params.get('room') ?? '';
   if (rooms.kindOf(room) !== 'hotLine') return failures.missing('热线不存在');
-  const content = trimField(request.params.get('content') ?? '');
+  const sent = request.params.get('content') ?? '';
+  if (hasNonTextCharacters(sent)) return failures.badParams('content');
+  const content = trimField(sent);
   if (content === '') return failure('EMPTY_TEXT', '请填写评论内容');
   if (content.length > longestHotLineMessage) return failure('TEXT_TOO_LONG', `发言不能超过${longestHotLineMessage}个字`);
   const row = deps.messages.addChat({ room, at: seconds(deps.clock.now()), content, userId });

@@ -2,6 +2,7 @@
 // and replying and lighting.
 import { seconds, type Clock } from '../clock';
 import { absolutePictures } from '../images';
+import { hasNonTextCharacters } from '../../src/contract/validators';
 import { failure, failures, idParam, ok, type ActionRequest, type ActionTable, type Answer } from '../protocol';
 import { actingUser } from '../session';
 import type { ForumStore, ReplyRow } from '../storage/forum';
@@ -91,6 +92,7 @@ function forumPostReplyAdd(deps: ForumDeps, request: ActionRequest): Answer<'/bb
   const postId = idParam(request.params.get('postId'));
   if (postId === undefined) return failures.badParams('postId');
   const text = request.params.get('text') ?? '';
+  if (hasNonTextCharacters(text)) return failures.badParams('text');
   if (text.trim() === '') return failure('EMPTY_TEXT', '请填写评论内容');
   if (text.length > longestReply) return failure('TEXT_TOO_LONG', `评论不能超过${longestReply}个字`);
   if (!deps.forum.post(postId)) return noSuchPost();

@@ -2,6 +2,7 @@
 import { seconds, type Clock } from '../clock';
 import { absolutePictures, pictureAddress } from '../images';
 import { deepLink, webAddress } from '../links';
+import { hasNonTextCharacters } from '../../src/contract/validators';
 import { failure, failures, idParam, ok, type ActionRequest, type ActionTable, type Answer } from '../protocol';
 import { actingUser } from '../session';
 import type { CommentRow, NewsStore } from '../storage/news';
@@ -99,6 +100,7 @@ function newsCommentAdd(deps: NewsDeps, request: ActionRequest): Answer<'/news',
   const newsId = idParam(request.params.get('newsId'));
   if (newsId === undefined) return failures.badParams('newsId');
   const text = request.params.get('text') ?? '';
+  if (hasNonTextCharacters(text)) return failures.badParams('text');
   if (text.trim() === '') return failure('EMPTY_TEXT', '请填写评论内容');
   if (text.length > longestComment) return failure('TEXT_TOO_LONG', `评论不能超过${longestComment}个字`);
   if (!deps.news.article(newsId)) return noSuchNews();

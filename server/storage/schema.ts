@@ -2,7 +2,7 @@
 // older file up to it. A step is never edited once it has shipped: a change
 // to the schema is a new step at the end of the list.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { metaStore } from './meta';
 
@@ -247,8 +247,37 @@ export function migrate(db: Db, steps: readonly string[] = migrations): void {
 }
 
 /** Opens the file (":memory:" for a database of this process only) at the current schema. */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+/** The database and the companions SQLite keeps beside it in WAL mode. */
+const databaseFiles = (file: string) => [file, `${file}-wal`, `${file}-shm`];
+
+/**
+ * Makes the database file readable by its owner only before SQLite opens it
+ * (SQLite gives its companions the database's mode), and answers the files
+ * that were open to others and have been tightened.
+ */
+function keepToOwner(file: string): string[] {
+  mkdirSync(dirname(file), { recursive: true });
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  // Windows reports no owner-only modes, so there is nothing to tighten there.
+  if (process.platform === 'win32') return [];
+  return databaseFiles(file).filter((name) => {
+    if (!existsSync(name) || (statSync(name).mode & 0o077) === 0) return false;
+    chmodSync(name, 0o600);
+    return true;
+  });
+}
+
+/** `report` gets one line when a database that others could read has been tightened. */
+export function openDatabase(file: string, report: (line: string) => void = (line) => console.log(line)): Db {
+  if (file !== ':memory:' && file !== '') {
+    const tightened = keepToOwner(file);
+    if (tightened.length > 0)
+      report(`Other users of this machine could read the database; made it readable by its owner only: ${tightened.join(', ')}`);
+  }
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

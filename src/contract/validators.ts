@@ -23,3 +23,18 @@ export function hasControlCharacters(text: string): boolean {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
   return /[\u0000-\u001f\u007f]/.test(text);
 }
+
+/**
+ * What a comment, a reply or a hot line message may not hold: control
+ * characters other than tab and line ends, a surrogate without its pair, and
+ * the code points Unicode keeps out of interchange (U+FDD0-U+FDEF and the
+ * last two of every plane).
+ */
+export function hasNonTextCharacters(text: string): boolean {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufdd0-\ufdef]|\p{Surrogate}/u.test(text)) return true;
+  for (const character of text) {
+    if (((character.codePointAt(0) ?? 0) & 0xfffe) === 0xfffe) return true;
+  }
+  return false;
+}

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { adminToken } from '../../../server/admin_token';
 import { createPushHub, type Push } from '../../../server/push_hub';
 import { get, origin, service } from './fixture';
@@ -112,6 +112,50 @@ describe('the operator token', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(readFileSync(file, 'utf8').trim()).toBe(made.token);
     expect(adminToken({ adminToken: '', adminTokenFile: file }).token).toBe(made.token);
-    expect(adminToken({ adminToken: 'configured', adminTokenFile: file })).toEqual({ token: 'configured', made: false });
+    expect(adminToken({ adminToken: good, adminTokenFile: file })).toEqual({ token: good, made: false });
+  });
+
+  const good = 'k'.repeat(32);
+  let folder = '';
+  afterEach(() => {
+    if (folder) rmSync(folder, { recursive: true, force: true });
+    folder = '';
+  });
+
+  test.each<[string, { text: string; mode: number } | null, RegExp | null]>([
+    ['no file yet, so one is made', null, null],
+    ['a file for its owner only', { text: `${good}\n`, mode: 0o600 }, null],
+    ['a file others can read', { text: `${good}\n`, mode: 0o644 }, /open to other users.*chmod 600 .*admin-token/],
+    ['a file its group can read', { text: good, mode: 0o640 }, /chmod 600/],
+    ['a file with a short token', { text: 'short-token\n', mode: 0o600 }, /shorter than 32 characters: delete the file/],
+  ])('starting with %s', (_name, kept, refusal) => {
+    folder = mkdtempSync(join(tmpdir(), 'paddock-admin-'));
+    const file = join(folder, 'admin-token');
+    if (kept) {
+      writeFileSync(file, kept.text);
+      chmodSync(file, kept.mode);
+    }
+    const settings = { adminToken: '', adminTokenFile: file };
+    if (refusal) {
+      expect(() => adminToken(settings)).toThrow(refusal);
+      // The file is left as it was, for its owner to mend.
+      expect(readFileSync(file, 'utf8')).toBe(kept?.text);
+      return;
+    }
+    const answer = adminToken(settings);
+    expect(answer).toEqual({ token: kept ? good : expect.stringMatching(/^[\w-]{32}$/), made: true });
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  test.each([
+    ['e2e-operator', true],
+    ['k'.repeat(31), true],
+    [good, false],
+  ])('configured as %s works, with a warning when short: %s', (configured, warned) => {
+    const answer = adminToken({ adminToken: configured, adminTokenFile: '/nonexistent/admin-token' });
+    expect(answer.token).toBe(configured);
+    expect(answer.made).toBe(false);
+    if (warned) expect(answer.warning).toMatch(/APP_ADMIN_TOKEN is shorter than 32 characters/);
+    else expect(answer.warning).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -43,6 +43,49 @@ describe('the schema', () => {
     expect(version(again)).toBe(String(schemaVersion));
     expect(again.prepare('SELECT username FROM users').all()).toEqual([{ username: 'kept' }]);
     again.close();
+  });
+});
+
+describe('the database file', () => {
+  const modeOf = (file: string) => statSync(file).mode & 0o777;
+
+  test('a new one and its companions are readable by their owner only, with nothing to report', () => {
+    folder = mkdtempSync(join(tmpdir(), 'paddock-schema-'));
+    const file = join(folder, 'new', 'paddock.db');
+    const lines: string[] = [];
+    const db = openDatabase(file, (line) => lines.push(line));
+    db.prepare("INSERT INTO users (username, created_at) VALUES ('kept', 1)").run();
+    const made = [file, `${file}-wal`, `${file}-shm`];
+    expect(made.filter(existsSync)).toEqual(made);
+    expect(made.map(modeOf)).toEqual([0o600, 0o600, 0o600]);
+    db.close();
+    expect(lines).toEqual([]);
+  });
+
+  test.each([
+    ['others', 0o644, true],
+    ['its group', 0o660, true],
+    ['its owner only', 0o600, false],
+  ])('one that %s can read is kept to its owner, with one line if it was not', (_who, mode, reported) => {
+    folder = mkdtempSync(join(tmpdir(), 'paddock-schema-'));
+    const file = join(folder, 'paddock.db');
+    const first = openDatabase(file, () => {});
+    first.prepare("INSERT INTO users (username, created_at) VALUES ('kept', 1)").run();
+    first.close();
+    chmodSync(file, mode);
+    // A companion left by a run that did not close is tightened with it.
+    writeFileSync(`${file}-wal`, '');
+    chmodSync(`${file}-wal`, mode);
+    const lines: string[] = [];
+    const again = openDatabase(file, (line) => lines.push(line));
+    expect([modeOf(file), modeOf(`${file}-wal`)]).toEqual([0o600, 0o600]);
+    expect(again.prepare('SELECT username FROM users').all()).toEqual([{ username: 'kept' }]);
+    again.close();
+    expect(lines).toEqual(
+      reported
+        ? [expect.stringMatching(/could read the database; made it readable by its owner only: .*paddock\.db, .*paddock\.db-wal$/)]
+        : [],
+    );
   });
 });
 
