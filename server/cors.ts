@@ -8,6 +8,11 @@ export function isAllowedOrigin(origin: string, configured: readonly string[]): 
   return localPage.test(origin) || configured.includes(origin);
 }
 
+/** Native shells and tools send no Origin; a browser must come from an allowed page. */
+export function mayConnect(origin: string | undefined, configured: readonly string[]): boolean {
+  return origin === undefined || isAllowedOrigin(origin, configured);
+}
+
 export function apiCors(configured: readonly string[]) {
   return cors({
     origin: (origin) => (isAllowedOrigin(origin, configured) ? origin : null),

@@ -61,6 +61,7 @@ async function main(): Promise<void> {
       clock,
       httpPort,
       corsOrigins: settings.corsOrigins,
+      socketsPerAddress: settings.realtimeSocketsPerAddress,
       webBase: settings.webBase,
       adapter: redis?.adapter,
       testHooks: settings.testHooks,

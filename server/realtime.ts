@@ -5,10 +5,11 @@ import type { AddressInfo } from 'node:net';
 import { Server, type DefaultEventsMap, type ServerOptions, type Socket } from 'socket.io';
 import type { HotLineMessage, LiveMessage, ServerToClientEvents } from '../src/contract/socket';
 import { seconds, type Clock } from './clock';
-import { isAllowedOrigin } from './cors';
+import { mayConnect } from './cors';
 import { pictureAddress } from './images';
 import { webAddress } from './links';
 import { matchRooms, type RoomKind } from './rooms';
+import { defaultSocketsPerAddress } from './settings';
 import type { EventsStore } from './storage/events';
 import type { MessageRow, MessagesStore } from './storage/messages';
 
@@ -29,6 +30,8 @@ export type RealtimeOptions = {
   /** Port of the HTTP service, which serves the pictures the messages name. */
   httpPort: number;
   corsOrigins?: readonly string[];
+  /** The most connections open at once from one client address; unset, the default. */
+  socketsPerAddress?: number;
   webBase?: string;
   /** Another adapter than the in-memory one, for several processes behind one address. */
   adapter?: ServerOptions['adapter'];
@@ -53,6 +56,8 @@ export const largestWindow = 200;
 /** What one client may send in one packet; a join or a window is a few dozen bytes. */
 export const largestPacket = 4 * 1024;
 const largestHookBody = 64 * 1024;
+/** Why a handshake is refused, in the body of its answer. */
+const refusals = { origin: 'ORIGIN_NOT_ALLOWED', tooMany: 'TOO_MANY_SOCKETS' } as const;
 
 function whole(value: unknown): number | null {
   const number = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : value;
@@ -83,6 +88,10 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   const { clock, messages } = options;
   const rooms = matchRooms(options.events);
   const corsOrigins = options.corsOrigins ?? [];
+  const socketsPerAddress = options.socketsPerAddress ?? defaultSocketsPerAddress;
+  /** Open connections by client address, counted from the handshake to the close. */
+  const open = new Map<string, number>();
+  const addressOf = (request: IncomingMessage): string => request.socket.remoteAddress ?? '';
   const http: HttpServer = createServer((request, response) => {
     if (options.testHooks && request.method === 'POST' && request.url === '/test/post') {
       void testPost(request, response);
@@ -95,8 +104,13 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     serveClient: false,
     maxHttpBufferSize: largestPacket,
     cors: {
-      // Native shells and tools send no Origin; browsers must come from an allowed page.
-      origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin, corsOrigins)),
+      origin: (origin, callback) => callback(null, mayConnect(origin, corsOrigins)),
+    },
+    // The CORS headers bind only the long-poll: a WebSocket upgrade from any page would pass them by.
+    allowRequest: (request, callback) => {
+      if (!mayConnect(request.headers.origin, corsOrigins)) return callback(refusals.origin, false);
+      if ((open.get(addressOf(request)) ?? 0) >= socketsPerAddress) return callback(refusals.tooMany, false);
+      callback(null, true);
     },
     ...(options.adapter ? { adapter: options.adapter } : {}),
   });
@@ -144,6 +158,21 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   };
 
   io.on('relay', (room, row) => deliver(room, row));
+
+  // Counted on the engine's connection, so that one never joined to the namespace counts too.
+  io.engine.on('connection', (connection: { remoteAddress?: string; close(): void; once(event: 'close', done: () => void): void }) => {
+    // The address the handshake was let through by; socket.handshake.address is this one.
+    const address = connection.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    open.set(address, count);
+    connection.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+    // Upgrades let through together may overshoot the check at the handshake.
+    if (count > socketsPerAddress) connection.close();
+  });
 
   io.on('connection', (socket) => {
     let joined: string | null = null;

@@ -13,6 +13,8 @@ export type Settings = {
   database: string;
   /** Origins allowed besides any http://localhost:<port> and http://127.0.0.1:<port>. */
   corsOrigins: string[];
+  /** The most real-time connections open at once from one client address. */
+  realtimeSocketsPerAddress: number;
   latestVersion: string;
   /** Base of the public web site; empty means "<origin of the request>/web". */
   webBase: string;
@@ -31,6 +33,9 @@ export type Settings = {
 };
 
 const projectRoot = resolve(import.meta.dirname, '..');
+
+/** Well above what one phone, or the browser tests' parallel pages, hold at once. */
+export const defaultSocketsPerAddress = 50;
 
 function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
@@ -67,6 +72,12 @@ function flag(name: string, value: string | undefined, fallback: boolean): boole
   return raw === 'true';
 }
 
+function positive(name: string, value: string | undefined, fallback: number): number {
+  const raw = text(value, String(fallback));
+  if (!/^\d{1,7}$/.test(raw) || Number(raw) === 0) throw new Error(`${name} must be a whole number above 0, not "${raw}"`);
+  return Number(raw);
+}
+
 function redisUrl(value: string | undefined): string | null {
   const raw = text(value, '');
   if (raw === '') return null;
@@ -89,6 +100,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     signKey: text(env.APP_SIGN_KEY, defaultSignKey),
     database: text(env.APP_DB, resolve(projectRoot, '.data/paddock.db')),
     corsOrigins: parseOrigins(env.APP_CORS_ORIGINS),
+    realtimeSocketsPerAddress: positive('APP_REALTIME_SOCKETS_PER_ADDRESS', env.APP_REALTIME_SOCKETS_PER_ADDRESS, defaultSocketsPerAddress),
     latestVersion: text(env.APP_LATEST_VERSION, defaultAppVersion),
     webBase: text(env.APP_WEB_BASE, '').replace(/\/+$/, ''),
     distDir: distFolder(env),

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { io, type Socket } from 'socket.io-client';
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createClock } from '../../../server/clock';
 import { startLiveSimulator } from '../../../server/live_simulator';
@@ -25,14 +25,14 @@ let now = startedAt * 1000;
 const sockets: Socket[] = [];
 const httpPort = 18123;
 
-async function start(testHooks = false): Promise<void> {
+async function start(extra: { testHooks?: boolean; corsOrigins?: string[]; socketsPerAddress?: number } = {}): Promise<void> {
   realtime = createRealtime({
     messages: stores.messages,
     events: stores.events,
     clock: createClock(() => now, startedAt),
     httpPort,
     corsOrigins: [],
-    testHooks,
+    ...extra,
   });
   const port = await realtime.listen(0, '127.0.0.1');
   base = `http://127.0.0.1:${port}`;
@@ -49,8 +49,8 @@ afterEach(async () => {
   await realtime.close();
 });
 
-async function connect(): Promise<Client> {
-  const socket = io(base, { forceNew: true, reconnection: false, transports: ['websocket'] });
+async function connect(options: Partial<ManagerOptions & SocketOptions> = {}): Promise<Client> {
+  const socket = io(base, { forceNew: true, reconnection: false, transports: ['websocket'], ...options });
   sockets.push(socket);
   const arrived: { name: string; payload: unknown }[] = [];
   const waiting: { name: string; take: (payload: unknown) => void }[] = [];
@@ -311,6 +311,55 @@ describe('MTACH_HOTLINE', () => {
   });
 });
 
+describe('who may connect', () => {
+  const from = (origin: string | null, transport: 'websocket' | 'polling') =>
+    connect({ transports: [transport], ...(origin === null ? {} : { extraHeaders: { Origin: origin } }) });
+
+  test.each(['websocket', 'polling'] as const)(
+    'over %s, a page of another site is refused, an allowed page and a native shell come in',
+    async (transport) => {
+      await realtime.close();
+      await start({ corsOrigins: ['https://app.example.com'] });
+      await expect(from('http://evil.example', transport)).rejects.toThrow();
+      await expect(from('https://app.example.com.evil.example', transport)).rejects.toThrow();
+      for (const origin of ['https://app.example.com', 'http://localhost:5173', null]) {
+        const client = await from(origin, transport);
+        expect(client.socket.connected).toBe(true);
+      }
+    },
+  );
+
+  test('a refused handshake says why', async () => {
+    await realtime.close();
+    await start({ socketsPerAddress: 1 });
+    const handshake = (headers: Record<string, string> = {}) =>
+      fetch(`${base}/socket.io/?EIO=4&transport=polling`, { headers }).then(async (response) => ({
+        status: response.status,
+        body: await response.json(),
+      }));
+    expect(await handshake({ Origin: 'http://evil.example' })).toEqual({ status: 403, body: { code: 4, message: 'ORIGIN_NOT_ALLOWED' } });
+    await connect();
+    expect(await handshake()).toEqual({ status: 403, body: { code: 4, message: 'TOO_MANY_SOCKETS' } });
+  });
+
+  test.each(['websocket', 'polling'] as const)('over %s, one address holds at most its share of sockets at once', async (transport) => {
+    await realtime.close();
+    await start({ socketsPerAddress: 3 });
+    const held = [await from(null, transport), await from(null, transport), await from(null, transport)];
+    await expect(from(null, transport)).rejects.toThrow();
+    // The refused one took no share: letting one go makes room for exactly one.
+    const admitted = () =>
+      from(null, transport).then(
+        () => true,
+        () => false,
+      );
+    held[0]?.socket.disconnect();
+    await expect.poll(admitted, { timeout: 3000 }).toBe(true);
+    await expect(from(null, transport)).rejects.toThrow();
+    for (const client of held.slice(1)) expect(client.socket.connected).toBe(true);
+  });
+});
+
 describe('the test hook', () => {
   const hook = (body: unknown) =>
     fetch(`${base}/test/post`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -324,7 +373,7 @@ describe('the test hook', () => {
 
   test('switched on, posts into a room of the season and refuses anything else', async () => {
     await realtime.close();
-    await start(true);
+    await start({ testHooks: true });
     const { liveRoom } = seededMatches();
     const client = await connect();
     await client.request('join', { room: liveRoom });

@@ -16,6 +16,7 @@ describe('settings', () => {
       realtimePort: 3081,
       signKey: 'paddock-signing-key',
       corsOrigins: [],
+      realtimeSocketsPerAddress: 50,
       latestVersion: '1.1.1',
       webBase: '',
       redisUrl: null,
@@ -34,6 +35,7 @@ describe('settings', () => {
       APP_SIGN_KEY: 'secret',
       APP_DB: ':memory:',
       APP_CORS_ORIGINS: 'https://app.example.com/, http://10.0.2.2:5173, capacitor://localhost',
+      APP_REALTIME_SOCKETS_PER_ADDRESS: ' 400 ',
       APP_LATEST_VERSION: '2.0.0',
       APP_WEB_BASE: 'https://m.example.com/',
       APP_DIST: '/srv/dist',
@@ -51,6 +53,7 @@ describe('settings', () => {
       signKey: 'secret',
       database: ':memory:',
       corsOrigins: ['https://app.example.com', 'http://10.0.2.2:5173', 'capacitor://localhost'],
+      realtimeSocketsPerAddress: 400,
       latestVersion: '2.0.0',
       webBase: 'https://m.example.com',
       distDir: '/srv/dist',
@@ -76,6 +79,8 @@ describe('settings', () => {
     ['a write limit of nothing', { APP_WRITE_LIMITS: 'register=0/1' }],
     ['a switch that is neither true nor false', { APP_LIVE_SIMULATOR: 'yes' }],
     ['a hook switch that is neither true nor false', { APP_TEST_HOOKS: '1' }],
+    ['no sockets per address', { APP_REALTIME_SOCKETS_PER_ADDRESS: '0' }],
+    ['sockets per address that are not a whole number', { APP_REALTIME_SOCKETS_PER_ADDRESS: '2.5' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readSettings(env)).toThrow();
   });
