@@ -13,7 +13,7 @@ export type UserDeps = {
   users: UsersStore;
   devices: DevicesStore;
   clock: Clock;
-  /** Failures by device, and by account together with the device or the address it came from. */
+  /** Failures by device, and by account together with the address they came from. */
   logins: AttemptLimiter;
   /** Failures by account, from anywhere: they slow its logins down but never lock its owner out. */
   accounts: Slowdown;
@@ -63,14 +63,13 @@ function foldedName(username: string): string {
 
 // A name longer than any account's has no account to guess at; keeping it
 // would only let one request fill the memory of the limiter. Failures count
-// by device, and by account only together with the device or address they
-// came from, so that nobody else's failures lock the owner's own phone out.
+// by device (whatever account it tries), and by account only together with
+// the address they came from, so that nobody else's failures lock the
+// owner's own phone out.
 function attemptKeys(request: ActionRequest, username: string): string[] {
   const keys = [`device:${request.deviceId}`];
   if (username === '' || username.length > accountLimits.username) return keys;
-  const name = foldedName(username);
-  keys.push(`name:${name} device:${request.deviceId}`);
-  if (request.address !== '') keys.push(`name:${name} address:${request.address}`);
+  if (request.address !== '') keys.push(`name:${foldedName(username)} address:${request.address}`);
   return keys;
 }
 

@@ -246,7 +246,6 @@ export function migrate(db: Db, steps: readonly string[] = migrations): void {
   }
 }
 
-/** Opens the file (":memory:" for a database of this process only) at the current schema. */
 /** The database and the companions SQLite keeps beside it in WAL mode. */
 const databaseFiles = (file: string) => [file, `${file}-wal`, `${file}-shm`];
 
@@ -271,7 +270,11 @@ function keepToOwner(file: string): string[] {
   });
 }
 
-/** `report` gets one line when a database that others could read has been tightened. */
+/**
+ * Opens the file (":memory:" for a database of this process only) at the
+ * current schema; `report` gets one line when a database that others could
+ * read has been tightened.
+ */
 export function openDatabase(file: string, report: (line: string) => void = (line) => console.log(line)): Db {
   if (file !== ':memory:' && file !== '') {
     const tightened = keepToOwner(file);
