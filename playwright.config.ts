@@ -50,7 +50,7 @@ export default defineConfig({
       // The operator's requests change the promotion and send pushes in the promotion and push tests.
       APP_ADMIN_TOKEN: 'e2e-operator',
       // Every test registers its own accounts, all from this one address, and some seed long comment lists.
-      APP_WRITE_LIMITS: 'register=200/200,newsCommentAdd=500/500',
+      APP_WRITE_LIMITS: 'register=200/200,newsCommentAdd=500/500,pushDevice=1000/1000',
     },
   },
 });

@@ -13,11 +13,11 @@ export function mayConnect(origin: string | undefined, configured: readonly stri
   return origin === undefined || isAllowedOrigin(origin, configured);
 }
 
-export function apiCors(configured: readonly string[]) {
+export function apiCors(configured: readonly string[], headers: readonly string[] = []) {
   return cors({
     origin: (origin) => (isAllowedOrigin(origin, configured) ? origin : null),
     allowMethods: ['GET', 'POST', 'OPTIONS'],
-    allowHeaders: ['Content-Type'],
+    allowHeaders: ['Content-Type', ...headers],
     maxAge: 600,
   });
 }

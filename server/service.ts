@@ -1,6 +1,7 @@
 // The reference service as one Hono app: the API, pictures, the shell's
 // upgrade check and the built client. Tests drive it with app.request().
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { defaultAppVersion } from '../src/contract/defaults';
 import { createApi } from './api';
 import { createAttemptLimiter, createOwnDevices, createSlowdown } from './attempts';
@@ -107,7 +108,9 @@ export function createService(options: ServiceOptions): Hono {
 
   if (options.pushes) {
     const pushes = options.pushes;
-    app.use('/push/*', apiCors(corsOrigins));
+    app.use('/push/*', apiCors(corsOrigins, ['Authorization']));
+    app.use('/push/devices', bodyLimit({ maxSize: 1024, onError: () => jsonResponse({ error: 'too large' }, 413) }));
+    app.post('/push/devices', (c) => pushes.claim(c));
     app.get('/push/events', (c) => pushes.stream(c));
     if (options.adminToken) app.route('/admin', adminRoutes({ token: options.adminToken, media, pushes }));
   }

@@ -30,9 +30,14 @@ export type Settings = {
   adminTokenFile: string;
   /** How often a sender may write, by action. */
   writeRates: Record<string, Rate>;
+  /** The most push streams open at once. */
+  pushStreams: number;
 };
 
 const projectRoot = resolve(import.meta.dirname, '..');
+
+/** Push streams open at once: well under the descriptors a process may hold, so that the rest of the service keeps its own. */
+export const defaultPushStreams = 5000;
 
 /** Well above what one phone, or the browser tests' parallel pages, hold at once. */
 export const defaultSocketsPerAddress = 50;
@@ -109,6 +114,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     testHooks: flag('APP_TEST_HOOKS', env.APP_TEST_HOOKS, false),
     adminToken: text(env.APP_ADMIN_TOKEN, ''),
     writeRates: parseWriteRates(env.APP_WRITE_LIMITS),
+    pushStreams: positive('APP_PUSH_STREAMS', env.APP_PUSH_STREAMS, defaultPushStreams),
     adminTokenFile: resolve(text(env.APP_ADMIN_TOKEN_FILE, resolve(projectRoot, '.data/admin-token'))),
   };
 }

@@ -15,10 +15,12 @@ export const defaultWriteRates: Readonly<Record<string, Rate>> = {
   forumPostReplyHighline: { burst: 10, perMinute: 30 },
   register: { burst: 3, perMinute: 1 },
   device: { burst: 10, perMinute: 6 },
+  // A push secret is given once per device: a shell asks again only when its storage was cleared.
+  pushDevice: { burst: 10, perMinute: 2 },
 };
 
 /** Actions whose senders are also counted by address: a new account needs no device of its own. */
-const byAddress = new Set(['register']);
+const byAddress = new Set(['register', 'pushDevice']);
 
 /**
  * Rates as a setting writes them, "action=burst/perMinute" separated by

@@ -7,6 +7,7 @@ import { mediaStore } from './media';
 import { messagesStore } from './messages';
 import { metaStore } from './meta';
 import { newsStore } from './news';
+import { pushKeysStore } from './push_keys';
 import type { Db } from './schema';
 import { usersStore } from './users';
 
@@ -22,6 +23,7 @@ export function createStores(db: Db) {
     media: mediaStore(db),
     devices: devicesStore(db),
     messages: messagesStore(db),
+    pushKeys: pushKeysStore(db),
   };
 }
 

@@ -212,8 +212,18 @@ CREATE TABLE realtime_messages (
 CREATE INDEX realtime_messages_by_room ON realtime_messages (room, id);
 `;
 
+// A shell listens to its device's pushes with a secret the service gave it once.
+const pushKeys = `
+CREATE TABLE push_keys (
+  device_id TEXT PRIMARY KEY,
+  -- SHA-256 of the secret; the secret itself is only ever with the device
+  secret_digest BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+) STRICT;
+`;
+
 /** The steps in order; a file at version n has had the first n applied. */
-export const migrations: readonly string[] = [season];
+export const migrations: readonly string[] = [season, pushKeys];
 
 export const schemaVersion = migrations.length;
 

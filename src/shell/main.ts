@@ -29,7 +29,12 @@ if (nested) {
   // The feed shows the same start picture itself; the host's goes once the tab host shows.
   void host.ready().then(() => {
     document.getElementById('splash')?.remove();
-    listenToPushes(serviceOrigin, host.services.deviceId(), (router, content) => host.deliverPush(router, content));
+    listenToPushes(
+      serviceOrigin,
+      host.services.deviceId(),
+      (router, content) => host.deliverPush(router, content),
+      host.services.pluginStore,
+    );
   });
   registerOfflineWorker(window);
 } else {

@@ -179,7 +179,7 @@ test.describe('pushes', () => {
     expect(feedLoads).toHaveLength(1);
   });
 
-  test('a push the operator sends through the service reaches the shell of its device and opens the post', async ({ page }) => {
+  test('a push the operator sends through the service reaches the shell of its device and opens the post', async ({ page, request }) => {
     const device = `e2e-push-${test.info().workerIndex}-${Date.now()}`;
     await fixDevice(page, device);
     await openFeed(page);
@@ -188,5 +188,10 @@ test.describe('pushes', () => {
     // The shell starts listening once it has shown its first tab.
     await expect.poll(async () => (await operate(page, 'POST', '/push', push)).shells).toBe(1);
     await expect.poll(async () => (await windows(page)).at(-1)).toBe(`news_post_detail?id=${post}`);
+    // Without the device's secret nobody else listens for it, nor gets a secret of their own for it.
+    const stranger = await request.get(`/push/events?device=${device}`);
+    expect(stranger.status()).toBe(401);
+    expect((await request.post('/push/devices', { data: { device } })).status()).toBe(409);
+    expect((await operate(page, 'POST', '/push', push)).shells).toBe(1);
   });
 });
