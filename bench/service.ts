@@ -9,6 +9,7 @@ export type Reply = Record<string, unknown> & { successful?: boolean };
 
 export type Service = {
   base: string;
+  pid: number;
   /** A signed call from one device, as the app makes it; a reply that is not successful throws. */
   call: (method: 'GET' | 'POST', endpoint: string, params: Record<string, string>) => Promise<Reply>;
   stop: () => Promise<void>;
@@ -43,6 +44,7 @@ export async function startService(settings: Record<string, string> = {}): Promi
   });
   return {
     base,
+    pid: server.pid ?? 0,
     call: async (method, endpoint, params) => {
       const form = new URLSearchParams(
         Object.fromEntries(signed({ ...params, deviceId, version: defaultAppVersion, platform: 'android' }, defaultSignKey)),
