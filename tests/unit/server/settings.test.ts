@@ -45,6 +45,7 @@ describe('settings', () => {
       APP_ADMIN_TOKEN: 'operator',
       APP_ADMIN_TOKEN_FILE: '/srv/admin-token',
       APP_WRITE_LIMITS: 'register=2/1, MTACH_HOTLINE=10/60',
+      APP_PUSH_STREAMS: '200',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -63,6 +64,7 @@ describe('settings', () => {
       adminToken: 'operator',
       adminTokenFile: '/srv/admin-token',
       writeRates: { ...defaultWriteRates, register: { burst: 2, perMinute: 1 }, MTACH_HOTLINE: { burst: 10, perMinute: 60 } },
+      pushStreams: 200,
     });
   });
 
@@ -81,6 +83,7 @@ describe('settings', () => {
     ['a hook switch that is neither true nor false', { APP_TEST_HOOKS: '1' }],
     ['no sockets per address', { APP_REALTIME_SOCKETS_PER_ADDRESS: '0' }],
     ['sockets per address that are not a whole number', { APP_REALTIME_SOCKETS_PER_ADDRESS: '2.5' }],
+    ['no push streams', { APP_PUSH_STREAMS: '0' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readSettings(env)).toThrow();
   });
