@@ -68,6 +68,8 @@ async function postForm(app: Hono, endpoint: string, params: Record<string, stri
     headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
     body,
   });
+  // A refused body is the envelope's failure, never a fault of the service.
+  expect(response.status).toBeLessThan(500);
   return (await response.json()) as Record<string, unknown>;
 }
 
@@ -85,6 +87,12 @@ const refused: [string, string][] = [
   ['a vertical tab', 'a\u000bb'],
   ['a form feed', 'a\u000cb'],
   ['unit separator', 'a\u001fb'],
+  ['DEL', 'a\u007fb'],
+  ['a left-to-right embedding', '\u202a好'],
+  ['a right-to-left embedding', '好\u202b'],
+  ['a pop of the direction', '\u202c好'],
+  ['a left-to-right override', '好\u202d好'],
+  ['a right-to-left override, which turns the rest of the line around', '看这里\u202egnp.exe'],
   ['U+FFFF', 'end\uffff'],
   ['U+FFFE', '\ufffeturned'],
   ['U+FDD0', 'x\ufdd0'],
@@ -97,7 +105,8 @@ const accepted: [string, string][] = [
   ['Chinese text', '法拉利这次进站太慢了，可惜！'],
   ['emoji', '冲啊🏎️🔥'],
   ['tabs and line ends', '第一行\t好\n第二行\r\n第三行'],
-  ['the characters around the refused ranges', '\ufdcf\ufdf0\ufffd\u{1fffd}\u{10fffd}'],
+  ['the characters around the refused ranges', '~\u0080\u2029\u202f\ufdcf\ufdf0\ufffd\u{1fffd}\u{10fffd}'],
+  ['the direction isolates', '车手\u2066Hamilton\u2069与\u2067مرحبا\u2069和\u2068x\u2069'],
 ];
 
 describe.each(writers)('the body of %s', (_what, writer) => {
