@@ -5,7 +5,7 @@ import type { Hono } from 'hono';
 import { describe, expect, test } from 'vitest';
 import { hasNonTextCharacters } from '../../../src/contract/validators';
 import type { Db } from '../../../server/storage/schema';
-import { origin, register, service, signedParams, type Account } from './fixture';
+import { post, register, service, type Account } from './fixture';
 
 type Writer = {
   endpoint: string;
@@ -59,18 +59,12 @@ const writers: [string, Writer][] = [
   ],
 ];
 
-/** A signed form body, with `raw` put in place of the encoded `value` after signing, as a client may send bytes. */
-async function postForm(app: Hono, endpoint: string, params: Record<string, string>, swap?: { value: string; raw: string }) {
-  let body = signedParams(params).toString();
-  if (swap) body = body.replace(new URLSearchParams({ x: swap.value }).toString().slice(2), swap.raw);
-  const response = await app.request(`${origin}/api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-    body,
-  });
+/** A write of the body; `raw` stands for the encoded `value` after signing, as a client may send bytes. */
+async function postForm(app: Hono, endpoint: string, params: Record<string, string>, raw?: { value: string; bytes: string }) {
+  const { response, body } = await post(app, endpoint, params, raw ? { raw } : {});
   // A refused body is the envelope's failure, never a fault of the service.
   expect(response.status).toBeLessThan(500);
-  return (await response.json()) as Record<string, unknown>;
+  return body;
 }
 
 async function scene() {
@@ -130,7 +124,7 @@ describe.each(writers)('the body of %s', (_what, writer) => {
     const before = writer.stored(db);
     // The service reads ED A0 80 (U+D800 in the bytes of UTF-8) as three replacement characters, and is signed as such.
     const read = 'a\ufffd\ufffd\ufffdb';
-    const reply = await postForm(app, writer.endpoint, writer.params(db, who, read), { value: read, raw: 'a%ED%A0%80b' });
+    const reply = await postForm(app, writer.endpoint, writer.params(db, who, read), { value: read, bytes: 'a%ED%A0%80b' });
     expect(reply).toMatchObject({ successful: true });
     expect(writer.stored(db)).toEqual([...before, read]);
   });

@@ -64,12 +64,26 @@ export async function get(app: Hono, endpoint: string, params: Record<string, st
   return { response, body: (await response.json()) as Record<string, unknown> };
 }
 
-export async function post(app: Hono, endpoint: string, params: Record<string, string>) {
-  const response = await app.request(`${origin}/api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-    body: signedParams(params).toString(),
-  });
+export type PostOptions = {
+  /** The client address the connection comes from; none, as in-process requests have. */
+  address?: string;
+  /** Bytes put in place of one encoded value after signing, as a client may send what no string encodes. */
+  raw?: { value: string; bytes: string };
+};
+
+export async function post(app: Hono, endpoint: string, params: Record<string, string>, { address, raw }: PostOptions = {}) {
+  let body = signedParams(params).toString();
+  if (raw) {
+    const encoded = new URLSearchParams({ x: raw.value }).toString().slice(2);
+    if (!body.includes(encoded)) throw new Error(`no parameter holds ${JSON.stringify(raw.value)} to send as ${raw.bytes}`);
+    body = body.replace(encoded, raw.bytes);
+  }
+  const init = { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }, body };
+  const response = await app.request(
+    `${origin}/api/${endpoint}`,
+    init,
+    address === undefined ? undefined : { incoming: { socket: { remoteAddress: address } } },
+  );
   return { response, body: (await response.json()) as Record<string, unknown> };
 }
 
