@@ -1,8 +1,8 @@
 // The operator's token: the configured one, or one made for this machine and
 // kept readable by its owner only, so that no token is built in.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { makeFolderFor } from './data_folder';
 import type { Settings } from './settings';
 
 /** Shorter tokens can be guessed; a made one has 32 characters. */
@@ -55,7 +55,7 @@ export function adminToken(settings: Pick<Settings, 'adminToken' | 'adminTokenFi
   const kept = keptToken(settings.adminTokenFile);
   if (kept !== null) return { token: kept, made: true };
   const token = randomBytes(24).toString('base64url');
-  mkdirSync(dirname(settings.adminTokenFile), { recursive: true });
+  makeFolderFor(settings.adminTokenFile);
   writeFileSync(settings.adminTokenFile, `${token}\n`, { mode: 0o600 });
   chmodSync(settings.adminTokenFile, 0o600);
   return { token, made: true };

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { Server, type DefaultEventsMap, type ServerOptions, type Socket } from 'socket.io';
 import type { HotLineMessage, LiveMessage, ServerToClientEvents } from '../src/contract/socket';
 import { seconds, type Clock } from './clock';
-import { mayConnect } from './cors';
+import { mayConnect, ownOrigin, type AllowedOrigins } from './cors';
 import { pictureAddress } from './images';
 import { webAddress } from './links';
 import { matchRooms, type RoomKind } from './rooms';
@@ -30,6 +30,8 @@ export type RealtimeOptions = {
   /** Port of the HTTP service, which serves the pictures the messages name. */
   httpPort: number;
   corsOrigins?: readonly string[];
+  /** Whether any page of a local port may connect, as on a service for development on this machine; off unless set. */
+  corsLocal?: boolean;
   /** The most connections open at once from one client address; unset, the default. */
   socketsPerAddress?: number;
   webBase?: string;
@@ -87,7 +89,10 @@ function guarded(name: string, handler: (...args: unknown[]) => void): (...args:
 export function createRealtime(options: RealtimeOptions): Realtime {
   const { clock, messages } = options;
   const rooms = matchRooms(options.events);
-  const corsOrigins = options.corsOrigins ?? [];
+  const allowed: AllowedOrigins = { configured: options.corsOrigins ?? [], localPages: options.corsLocal ?? false };
+  // The pages that connect are the service's own when they come from its web port on the host the client reached here.
+  const mayOpen = (request: { headers: IncomingMessage['headers'] }) =>
+    mayConnect(request.headers.origin, allowed, ownOrigin(request.headers.host, options.httpPort));
   const socketsPerAddress = options.socketsPerAddress ?? defaultSocketsPerAddress;
   /** Open connections by client address, counted from the handshake to the close. */
   const open = new Map<string, number>();
@@ -103,12 +108,10 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   const io = new Server<DefaultEventsMap, ServerToClientEvents, InterServerEvents>(http, {
     serveClient: false,
     maxHttpBufferSize: largestPacket,
-    cors: {
-      origin: (origin, callback) => callback(null, mayConnect(origin, corsOrigins)),
-    },
+    cors: (request, callback) => callback(null, { origin: mayOpen(request) }),
     // The CORS headers bind only the long-poll: a WebSocket upgrade from any page would pass them by.
     allowRequest: (request, callback) => {
-      if (!mayConnect(request.headers.origin, corsOrigins)) return callback(refusals.origin, false);
+      if (!mayOpen(request)) return callback(refusals.origin, false);
       if ((open.get(addressOf(request)) ?? 0) >= socketsPerAddress) return callback(refusals.tooMany, false);
       callback(null, true);
     },
@@ -116,15 +119,8 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   });
 
   // Pictures and site links go out absolute, on the host the client reached us by.
-  const httpOrigin = (socket: Socket): string => {
-    let hostname = 'localhost';
-    try {
-      hostname = new URL(`http://${socket.handshake.headers.host ?? 'localhost'}`).hostname || hostname;
-    } catch {
-      // keep localhost
-    }
-    return `http://${hostname}:${options.httpPort}`;
-  };
+  const httpOrigin = (socket: Socket): string =>
+    ownOrigin(socket.handshake.headers.host, options.httpPort) ?? `http://localhost:${options.httpPort}`;
 
   const wire = (kind: RoomKind, row: MessageRow, origin: string): WireMessage => {
     if (kind === 'hotLine') return { id: row.id, username: row.username ?? '', content: row.content };

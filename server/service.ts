@@ -8,7 +8,7 @@ import { createAttemptLimiter, createOwnDevices, createSlowdown } from './attemp
 import { createClock, type Clock } from './clock';
 import { compressReplies } from './compression';
 import { createWriteLimiter, type Rate } from './write_limits';
-import { apiCors } from './cors';
+import { apiCors, type AllowedOrigins } from './cors';
 import { defaultFlagsDir, picture, pictureHeaders } from './images';
 import { failures, idParam, jsonResponse } from './protocol';
 import { adminRoutes } from './admin';
@@ -34,6 +34,8 @@ export type ServiceOptions = {
   clock?: Clock;
   distDir: string;
   corsOrigins?: readonly string[];
+  /** Whether any page of a local port may call, as on a service for development on this machine; off unless set. */
+  corsLocal?: boolean;
   latestVersion?: string;
   webBase?: string;
   flagsDir?: string;
@@ -54,7 +56,7 @@ export function createService(options: ServiceOptions): Hono {
   const clock = options.clock ?? createClock(options.now, options.startedAt);
   const { news, users, devices, media, events, forum, messages } = options.stores;
   const webBase = options.webBase ?? '';
-  const corsOrigins = options.corsOrigins ?? [];
+  const corsOrigins: AllowedOrigins = { configured: options.corsOrigins ?? [], localPages: options.corsLocal ?? false };
   const app = new Hono();
 
   // Outermost, so that it also sees the not-found and error answers.

@@ -1,4 +1,5 @@
 // Deployment settings of the reference service, read once from the environment.
+import { isIPv4 } from 'node:net';
 import { resolve } from 'node:path';
 import { parseWriteRates, type Rate } from './write_limits.ts';
 import { portSetting, realtimePort } from '../src/contract/app_settings.ts';
@@ -11,8 +12,10 @@ export type Settings = {
   signKey: string;
   /** A file path, or ":memory:". */
   database: string;
-  /** Origins allowed besides any http://localhost:<port> and http://127.0.0.1:<port>. */
+  /** Origins allowed besides the service's own pages. */
   corsOrigins: string[];
+  /** Whether any http://localhost:<port> and http://127.0.0.1:<port> page may call as well. */
+  corsLocal: boolean;
   /** The most real-time connections open at once from one client address. */
   realtimeSocketsPerAddress: number;
   latestVersion: string;
@@ -66,6 +69,12 @@ export function parseOrigins(value: string | undefined): string[] {
     });
 }
 
+/** Whether an address to listen on is this machine's alone, so that only its own users reach the service. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return name === 'localhost' || name === '::1' || (isIPv4(name) && name.startsWith('127.'));
+}
+
 /** The folder of the built app: the one the service serves, and the one a build writes. */
 export function distFolder(env: { APP_DIST?: string | undefined }): string {
   return resolve(projectRoot, text(env.APP_DIST, 'dist'));
@@ -98,13 +107,16 @@ function redisUrl(value: string | undefined): string | null {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const host = text(env.HOST, '0.0.0.0');
   return {
     port: portSetting('PORT', env.PORT, 8080),
-    host: text(env.HOST, '0.0.0.0'),
+    host,
     realtimePort: realtimePort(env),
     signKey: text(env.APP_SIGN_KEY, defaultSignKey),
     database: text(env.APP_DB, resolve(projectRoot, '.data/paddock.db')),
     corsOrigins: parseOrigins(env.APP_CORS_ORIGINS),
+    // A page on a user's own machine may call a service only where it runs on that machine too.
+    corsLocal: flag('APP_CORS_LOCAL', env.APP_CORS_LOCAL, isLoopbackHost(host)),
     realtimeSocketsPerAddress: positive('APP_REALTIME_SOCKETS_PER_ADDRESS', env.APP_REALTIME_SOCKETS_PER_ADDRESS, defaultSocketsPerAddress),
     latestVersion: text(env.APP_LATEST_VERSION, defaultAppVersion),
     webBase: text(env.APP_WEB_BASE, '').replace(/\/+$/, ''),

@@ -2,8 +2,8 @@
 // older file up to it. A step is never edited once it has shipped: a change
 // to the schema is a new step at the end of the list.
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
+import { makeFolderFor } from '../data_folder';
 import { metaStore } from './meta';
 
 export type Db = Database.Database;
@@ -265,7 +265,7 @@ const databaseFiles = (file: string) => [file, `${file}-wal`, `${file}-shm`];
  * that were open to others and have been tightened.
  */
 function keepToOwner(file: string): string[] {
-  mkdirSync(dirname(file), { recursive: true });
+  makeFolderFor(file);
   try {
     closeSync(openSync(file, 'wx', 0o600));
   } catch (error) {

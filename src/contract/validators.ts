@@ -26,13 +26,16 @@ export function hasControlCharacters(text: string): boolean {
 
 /**
  * What a comment, a reply or a hot line message may not hold: control
- * characters other than tab and line ends, a surrogate without its pair, and
- * the code points Unicode keeps out of interchange (U+FDD0-U+FDEF and the
- * last two of every plane).
+ * characters other than tab and line ends, a surrogate without its pair, the
+ * code points Unicode keeps out of interchange (U+FDD0-U+FDEF and the last two
+ * of every plane), and the embeddings and overrides of text direction
+ * (U+202A-U+202E), which reorder what follows them up to the end of its
+ * paragraph on every reader's screen, beyond the text that held them. The isolates
+ * (U+2066-U+2069) stay: what they hold never reorders the text around it.
  */
 export function hasNonTextCharacters(text: string): boolean {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
-  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufdd0-\ufdef]|\p{Surrogate}/u.test(text)) return true;
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\u202a-\u202e\ufdd0-\ufdef]|\p{Surrogate}/u.test(text)) return true;
   for (const character of text) {
     if (((character.codePointAt(0) ?? 0) & 0xfffe) === 0xfffe) return true;
   }

@@ -15,6 +15,7 @@ import {
   type ServiceRequest,
   withOwnReplies,
 } from './app';
+import { expectAccessible } from './axe';
 
 /** Registers a new user on the device and stores it as the screens' login; its user id. */
 async function logIn(page: Page, deviceId: string): Promise<string> {
@@ -134,6 +135,28 @@ test.describe('the comment thread', () => {
       'tapCopyNewsComment',
       'tapCommentNews',
     ]);
+  });
+
+  test('a comment holding a direction override is refused by the service: the failure alert, the text kept, nothing listed', async ({
+    page,
+  }) => {
+    const deviceId = `e2e-comments-override-${Date.now()}`;
+    await fixDevice(page, deviceId);
+    const asked = recordRequests(page, 'newsCommentAdd');
+    await openApp(page);
+    await openComments(page);
+    await logIn(page, deviceId);
+    const comments = screen(page, 'news_comment');
+    // U+202E would show the rest of the line backwards on every reader's screen.
+    const text = `看这里\u202egnp.exe ${Date.now()}`;
+    await comments.locator('.input-field').fill(text);
+    await comments.locator('.input-send').click();
+    await expectAlert(comments, { title: '出错了', message: '网络不给力，请重新发布' });
+    await expectAccessible(page, 'the alert of a refused comment');
+    await closeAlert(comments);
+    expect(asked.map((request) => request.params.get('text'))).toEqual([text]);
+    await expect(comments.locator('.input-field')).toHaveValue(text);
+    await expect(comments.locator('.full-list .comment-body', { hasText: 'gnp.exe' })).toHaveCount(0);
   });
 
   test('an article with fewer than 20 comments ends at once; the share button hands the article to the shell', async ({ page }) => {

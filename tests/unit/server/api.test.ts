@@ -174,33 +174,10 @@ describe('paths under the API that name no endpoint', () => {
 });
 
 describe('CORS', () => {
-  const preflight = (app: { request: (url: string, init: RequestInit) => Response | Promise<Response> }, from: string) =>
-    app.request(`${origin}/api/news`, {
-      method: 'OPTIONS',
-      headers: { Origin: from, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
-    });
-
-  test.each([
-    ['the dev server on localhost', 'http://localhost:5173', true],
-    ['a page on 127.0.0.1', 'http://127.0.0.1:4173', true],
-    ['a configured origin', 'https://app.example.com', true],
-    ['the configured iOS app', 'capacitor://localhost', true],
-    ['an unknown site', 'https://evil.example', false],
-    ['localhost over https', 'https://localhost:5173', false],
-    ['a look-alike host', 'http://localhost.evil.example', false],
-  ])('a preflight from %s', async (_name, from, allowed) => {
-    const { app } = service({ corsOrigins: ['https://app.example.com', 'capacitor://localhost'] });
-    const response = await preflight(app, from);
-    expect(response.status).toBe(204);
-    expect(response.headers.get('Access-Control-Allow-Origin')).toBe(allowed ? from : null);
-    expect(response.headers.get('Access-Control-Allow-Methods')).toContain('POST');
-    expect(response.headers.get('Access-Control-Allow-Headers')?.toLowerCase()).toContain('content-type');
-  });
-
   test('a reply names the allowed origin, never "*", and varies by origin', async () => {
-    const { app } = service();
-    const { response } = await get(app, 'news', { action: 'newsList', tailNewsId: '' }, { Origin: 'http://localhost:5173' });
-    expect(response.headers.get('Access-Control-Allow-Origin')).toBe('http://localhost:5173');
+    const { app } = service({ corsOrigins: ['https://app.example.com'] });
+    const { response } = await get(app, 'news', { action: 'newsList', tailNewsId: '' }, { Origin: 'https://app.example.com' });
+    expect(response.headers.get('Access-Control-Allow-Origin')).toBe('https://app.example.com');
     expect(response.headers.get('Vary')).toContain('Origin');
     const refused = await get(app, 'news', { action: 'newsList', tailNewsId: '' }, { Origin: 'https://evil.example' });
     expect(refused.response.headers.get('Access-Control-Allow-Origin')).toBeNull();

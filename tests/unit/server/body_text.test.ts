@@ -5,7 +5,7 @@ import type { Hono } from 'hono';
 import { describe, expect, test } from 'vitest';
 import { hasNonTextCharacters } from '../../../src/contract/validators';
 import type { Db } from '../../../server/storage/schema';
-import { origin, register, service, signedParams, type Account } from './fixture';
+import { post, register, service, type Account } from './fixture';
 
 type Writer = {
   endpoint: string;
@@ -59,16 +59,12 @@ const writers: [string, Writer][] = [
   ],
 ];
 
-/** A signed form body, with `raw` put in place of the encoded `value` after signing, as a client may send bytes. */
-async function postForm(app: Hono, endpoint: string, params: Record<string, string>, swap?: { value: string; raw: string }) {
-  let body = signedParams(params).toString();
-  if (swap) body = body.replace(new URLSearchParams({ x: swap.value }).toString().slice(2), swap.raw);
-  const response = await app.request(`${origin}/api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-    body,
-  });
-  return (await response.json()) as Record<string, unknown>;
+/** A write of the body; `raw` stands for the encoded `value` after signing, as a client may send bytes. */
+async function postForm(app: Hono, endpoint: string, params: Record<string, string>, raw?: { value: string; bytes: string }) {
+  const { response, body } = await post(app, endpoint, params, raw ? { raw } : {});
+  // A refused body is the envelope's failure, never a fault of the service.
+  expect(response.status).toBeLessThan(500);
+  return body;
 }
 
 async function scene() {
@@ -85,6 +81,12 @@ const refused: [string, string][] = [
   ['a vertical tab', 'a\u000bb'],
   ['a form feed', 'a\u000cb'],
   ['unit separator', 'a\u001fb'],
+  ['DEL', 'a\u007fb'],
+  ['a left-to-right embedding', '\u202a好'],
+  ['a right-to-left embedding', '好\u202b'],
+  ['a pop of the direction', '\u202c好'],
+  ['a left-to-right override', '好\u202d好'],
+  ['a right-to-left override, which turns the rest of the line around', '看这里\u202egnp.exe'],
   ['U+FFFF', 'end\uffff'],
   ['U+FFFE', '\ufffeturned'],
   ['U+FDD0', 'x\ufdd0'],
@@ -97,7 +99,8 @@ const accepted: [string, string][] = [
   ['Chinese text', '法拉利这次进站太慢了，可惜！'],
   ['emoji', '冲啊🏎️🔥'],
   ['tabs and line ends', '第一行\t好\n第二行\r\n第三行'],
-  ['the characters around the refused ranges', '\ufdcf\ufdf0\ufffd\u{1fffd}\u{10fffd}'],
+  ['the characters around the refused ranges', '~\u0080\u2029\u202f\ufdcf\ufdf0\ufffd\u{1fffd}\u{10fffd}'],
+  ['the direction isolates', '车手\u2066Hamilton\u2069与\u2067مرحبا\u2069和\u2068x\u2069'],
 ];
 
 describe.each(writers)('the body of %s', (_what, writer) => {
@@ -121,7 +124,7 @@ describe.each(writers)('the body of %s', (_what, writer) => {
     const before = writer.stored(db);
     // The service reads ED A0 80 (U+D800 in the bytes of UTF-8) as three replacement characters, and is signed as such.
     const read = 'a\ufffd\ufffd\ufffdb';
-    const reply = await postForm(app, writer.endpoint, writer.params(db, who, read), { value: read, raw: 'a%ED%A0%80b' });
+    const reply = await postForm(app, writer.endpoint, writer.params(db, who, read), { value: read, bytes: 'a%ED%A0%80b' });
     expect(reply).toMatchObject({ successful: true });
     expect(writer.stored(db)).toEqual([...before, read]);
   });

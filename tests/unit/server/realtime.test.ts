@@ -322,7 +322,8 @@ describe('who may connect', () => {
       await start({ corsOrigins: ['https://app.example.com'] });
       await expect(from('http://evil.example', transport)).rejects.toThrow();
       await expect(from('https://app.example.com.evil.example', transport)).rejects.toThrow();
-      for (const origin of ['https://app.example.com', 'http://localhost:5173', null]) {
+      // The service's own pages are on its web port of the host the client reached.
+      for (const origin of ['https://app.example.com', `http://127.0.0.1:${httpPort}`, null]) {
         const client = await from(origin, transport);
         expect(client.socket.connected).toBe(true);
       }

@@ -16,6 +16,7 @@ describe('settings', () => {
       realtimePort: 3081,
       signKey: 'paddock-signing-key',
       corsOrigins: [],
+      corsLocal: false,
       realtimeSocketsPerAddress: 50,
       latestVersion: '1.1.1',
       webBase: '',
@@ -35,6 +36,7 @@ describe('settings', () => {
       APP_SIGN_KEY: 'secret',
       APP_DB: ':memory:',
       APP_CORS_ORIGINS: 'https://app.example.com/, http://10.0.2.2:5173, capacitor://localhost',
+      APP_CORS_LOCAL: 'false',
       APP_REALTIME_SOCKETS_PER_ADDRESS: ' 400 ',
       APP_LATEST_VERSION: '2.0.0',
       APP_WEB_BASE: 'https://m.example.com/',
@@ -54,6 +56,7 @@ describe('settings', () => {
       signKey: 'secret',
       database: ':memory:',
       corsOrigins: ['https://app.example.com', 'http://10.0.2.2:5173', 'capacitor://localhost'],
+      corsLocal: false,
       realtimeSocketsPerAddress: 400,
       latestVersion: '2.0.0',
       webBase: 'https://m.example.com',
@@ -81,11 +84,30 @@ describe('settings', () => {
     ['a write limit of nothing', { APP_WRITE_LIMITS: 'register=0/1' }],
     ['a switch that is neither true nor false', { APP_LIVE_SIMULATOR: 'yes' }],
     ['a hook switch that is neither true nor false', { APP_TEST_HOOKS: '1' }],
+    ['a local pages switch that is neither true nor false', { APP_CORS_LOCAL: 'on' }],
     ['no sockets per address', { APP_REALTIME_SOCKETS_PER_ADDRESS: '0' }],
     ['sockets per address that are not a whole number', { APP_REALTIME_SOCKETS_PER_ADDRESS: '2.5' }],
     ['no push streams', { APP_PUSH_STREAMS: '0' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readSettings(env)).toThrow();
+  });
+
+  test.each([
+    ['the default, every address', undefined, false],
+    ['127.0.0.1', '127.0.0.1', true],
+    ['another address of the loopback network', '127.1.2.3', true],
+    ['localhost', 'localhost', true],
+    ['LOCALHOST', 'LOCALHOST', true],
+    ['the IPv6 loopback', '::1', true],
+    ['the IPv6 loopback in brackets', '[::1]', true],
+    ['every IPv6 address', '::', false],
+    ['a network address', '192.168.1.20', false],
+    ['a name that starts like the loopback network', '127.example.com', false],
+    ['a name that starts like localhost', 'localhost.example.com', false],
+  ])('pages of local ports may call by default when the service listens on %s', (_name, host, local) => {
+    expect(readSettings(host === undefined ? {} : { HOST: host }).corsLocal).toBe(local);
+    // The setting says otherwise, whatever the address.
+    expect(readSettings({ ...(host === undefined ? {} : { HOST: host }), APP_CORS_LOCAL: String(!local) }).corsLocal).toBe(!local);
   });
 
   // npm start builds the app and starts the service from one environment.
