@@ -13,7 +13,7 @@ import { createRequestLog } from './request_log';
 import { createService } from './service';
 import { readSettings } from './settings';
 import { createStores } from './storage/index';
-import { createWriteLimiter } from './write_limits';
+import { pushSecretLimit } from './write_limits';
 import { openDatabase } from './storage/schema';
 
 function shownHost(host: string): string {
@@ -35,13 +35,12 @@ async function main(): Promise<void> {
 
   // The service is built before the real-time server, which needs its port; a hot line post reaches it once it runs.
   let realtime: Realtime | null = null;
-  const newDevices = createWriteLimiter(clock, settings.writeRates);
   const app = createService({
     pushes: createPushHub({
       keys: stores.pushKeys,
       clock,
       streamsAtOnce: settings.pushStreams,
-      mayClaim: (device, address) => newDevices.allow('pushDevice', new Map([['deviceId', device]]), address),
+      mayClaim: pushSecretLimit(clock, settings.writeRates),
     }),
     adminToken: admin.token,
     stores,

@@ -39,6 +39,12 @@ export function parseWriteRates(value: string | undefined): Record<string, Rate>
   return rates;
 }
 
+/** Whether a client address may be given a push secret for one more device now. */
+export function pushSecretLimit(clock: Clock, rates: Readonly<Record<string, Rate>>): (device: string, address: string) => boolean {
+  const limiter = createWriteLimiter(clock, rates);
+  return (device, address) => limiter.allow('pushDevice', new Map([['deviceId', device]]), address);
+}
+
 export type WriteLimiter = {
   /** Whether the write may go on; it takes a token from each of its senders' buckets only when all have one. */
   allow(action: string, params: Params, address: string): boolean;

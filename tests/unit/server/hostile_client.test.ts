@@ -8,10 +8,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { adminToken } from '../../../server/admin_token';
+import { createClock } from '../../../server/clock';
+import { createPushHub, streamsPerDevice } from '../../../server/push_hub';
 import type { Realtime } from '../../../server/realtime';
 import { readSettings } from '../../../server/settings';
 import type { Db } from '../../../server/storage/schema';
-import { type Account, get, listeningRealtime, origin, post, realtimeHandshake, register, seededStores, service } from './fixture';
+import { pushSecretLimit } from '../../../server/write_limits';
+import {
+  type Account,
+  get,
+  listeningRealtime,
+  origin,
+  post,
+  realtimeHandshake,
+  register,
+  seededStores,
+  service,
+  startedAt,
+} from './fixture';
 
 const tooMany = { successful: false, errorCode: 'TOO_MANY_REQUESTS' };
 const badParams = { successful: false, errorCode: 'BAD_PARAMS' };
@@ -93,6 +107,26 @@ function tokenFile(text: string, mode: number) {
   writeFileSync(file, text);
   chmodSync(file, mode);
   return { adminToken: '', adminTokenFile: file };
+}
+
+/** The push stream of a public deployment, as its defaults make it but for the streams it holds in all. */
+function pushService(streamsAtOnce = readSettings({}).pushStreams) {
+  const settings = readSettings({});
+  const stores = seededStores();
+  const clock = createClock(() => startedAt * 1000, startedAt);
+  const pushes = createPushHub({ keys: stores.pushKeys, clock, streamsAtOnce, mayClaim: pushSecretLimit(clock, settings.writeRates) });
+  const { app } = service({ db: stores.db, pushes, corsOrigins: settings.corsOrigins, corsLocal: settings.corsLocal });
+  const from = (address: string) => ({ incoming: { socket: { remoteAddress: address } } });
+  const claim = async (device: string, address = '198.51.100.7') =>
+    app.request(
+      `${origin}/push/devices`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ device }) },
+      from(address),
+    );
+  const secretOf = async (device: string) => ((await (await claim(device)).json()) as { secret: string }).secret;
+  const listen = async (device: string, secret?: string) =>
+    app.request(`${origin}/push/events?device=${device}`, secret === undefined ? {} : { headers: { Authorization: `Bearer ${secret}` } });
+  return { app, pushes, claim, secretOf, listen, settings };
 }
 
 const faults: [string, () => Promise<void>][] = [
@@ -235,7 +269,54 @@ const faults: [string, () => Promise<void>][] = [
     'an operator token file holding a short token',
     async () => expect(() => adminToken(tokenFile('short-token\n', 0o600))).toThrow(/shorter than 32 characters/),
   ],
-  // The rows of the shells' push stream go here.
+  [
+    "listening to another device's pushes without its secret",
+    async () => {
+      const { pushes, secretOf, listen } = pushService();
+      await secretOf('phone-owner');
+      expect((await listen('phone-owner')).status).toBe(401);
+      expect((await listen('phone-owner', await secretOf('phone-stranger'))).status).toBe(401);
+      expect(pushes.send({ router: 'receivenotify', content: 'x' }, 'phone-owner')).toBe(0);
+    },
+  ],
+  [
+    'asking for the secret of a device that has one',
+    async () => {
+      const { claim, secretOf, listen } = pushService();
+      const secret = await secretOf('phone-owner');
+      expect((await claim('phone-owner', '203.0.113.50')).status).toBe(409);
+      expect((await listen('phone-owner', secret)).status).toBe(200);
+    },
+  ],
+  [
+    'a flood of new push secrets from one address',
+    async () => {
+      const { claim, settings } = pushService();
+      const { burst } = settings.writeRates.pushDevice ?? { burst: 0 };
+      for (let index = 0; index < burst; index++) expect((await claim(`bot-${index}`)).status).toBe(201);
+      expect((await claim(`bot-${burst}`)).status).toBe(429);
+      // Another address is not held up by it.
+      expect((await claim(`bot-${burst}`, '192.0.2.1')).status).toBe(201);
+    },
+  ],
+  [
+    'more push streams for one device than a phone holds',
+    async () => {
+      const { secretOf, listen } = pushService();
+      const secret = await secretOf('phone-owner');
+      for (let index = 0; index < streamsPerDevice; index++) expect((await listen('phone-owner', secret)).status).toBe(200);
+      expect((await listen('phone-owner', secret)).status).toBe(429);
+    },
+  ],
+  [
+    'push streams beyond what the service holds, with the API answering on',
+    async () => {
+      const { app, secretOf, listen } = pushService(2);
+      for (const device of ['phone-a', 'phone-b']) expect((await listen(device, await secretOf(device))).status).toBe(200);
+      expect((await listen('phone-c', await secretOf('phone-c'))).status).toBe(503);
+      expect((await get(app, 'news', { action: 'newsList', tailNewsId: '' })).body).toMatchObject({ successful: true });
+    },
+  ],
 ];
 
 test.each(faults)('%s', async (_fault, run) => {
