@@ -5,6 +5,8 @@ import { createClient } from 'redis';
 
 export type RedisLink = {
   adapter: ReturnType<typeof createAdapter>;
+  /** Whether both clients are connected, so that messages reach the other processes. */
+  isUp(): boolean;
   close(): Promise<void>;
 };
 
@@ -36,6 +38,7 @@ export async function redisAdapter(url: string): Promise<RedisLink> {
   }
   return {
     adapter: createAdapter(pubClient, subClient),
+    isUp: () => pubClient.isReady && subClient.isReady,
     async close() {
       await Promise.allSettled([pubClient.close(), subClient.close()]);
     },

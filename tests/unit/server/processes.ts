@@ -115,6 +115,16 @@ export async function call(node: { api: string }, method: 'GET' | 'POST', endpoi
   return (await response.json()) as Record<string, unknown>;
 }
 
+export type Health = { status: number; body: unknown };
+
+/** What the process's GET /health answers. */
+export async function health(node: { web: string }): Promise<Health> {
+  const response = await fetch(`${node.web}/health`);
+  return { status: response.status, body: await response.json() };
+}
+
+export const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
 /** The hot line room of a match on air. */
 export async function hotLineOnAir(node: Node): Promise<string> {
   const reply = await call(node, 'GET', 'event', { action: 'EVENT_LIST' });
