@@ -11,6 +11,7 @@ import { adminToken } from './admin_token';
 import { createPushHub } from './push_hub';
 import { createRequestLog } from './request_log';
 import { createService } from './service';
+import { storageHealth, type Health } from './health';
 import { readSettings } from './settings';
 import { createStores } from './storage/index';
 import { pushSecretLimit } from './write_limits';
@@ -33,8 +34,17 @@ async function main(): Promise<void> {
   if (seedIfEmpty(stores, seconds(clock.now()))) console.log(`Seeded a new season into ${settings.database}`);
   if (settings.signKey === defaultSignKey) console.log('Using the default signing key; set APP_SIGN_KEY for anything but local use.');
 
-  // The service is built before the real-time server, which needs its port; a hot line post reaches it once it runs.
+  // The service listens first, as the real-time server needs its port, but it refuses
+  // every request until the real-time server runs: a post it takes is a post it broadcasts.
   let realtime: Realtime | null = null;
+  let realtimeUp = false;
+  let redis: RedisLink | null = null;
+  const storage = storageHealth(db);
+  const health = (): Health => ({
+    storage: storage(),
+    realtime: realtimeUp ? 'ok' : 'down',
+    redis: settings.redisUrl === null ? 'off' : redis?.isUp() ? 'ok' : 'down',
+  });
   const app = createService({
     pushes: createPushHub({
       keys: stores.pushKeys,
@@ -53,12 +63,12 @@ async function main(): Promise<void> {
     webBase: settings.webBase,
     publish: (room, row) => realtime?.publish(room, row),
     writeRates: settings.writeRates,
+    health,
     ...(settings.testHooks ? { requestLog: createRequestLog() } : {}),
   });
 
   const http = await listenHttp(app.fetch, settings.port, settings.host);
   const httpPort = portOf(http);
-  let redis: RedisLink | null = null;
   let realtimePort: number;
   try {
     redis = settings.redisUrl === null ? null : await redisAdapter(settings.redisUrl);
@@ -78,11 +88,13 @@ async function main(): Promise<void> {
   } catch (error) {
     // Half a service is worse than none: the screens need both.
     http.close();
+    http.closeAllConnections();
     await redis?.close();
     db.close();
     throw error;
   }
   const running = realtime;
+  realtimeUp = true;
   const simulator = settings.liveSimulator ? startLiveSimulator({ realtime: running, events: stores.events, clock }) : null;
 
   const host = shownHost(settings.host);
@@ -102,6 +114,8 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
+    // From here a post could no longer be broadcast: refused like before the start.
+    realtimeUp = false;
     console.log(`${signal}: stopping`);
     // Keep-alive connections would hold the server open; give them a moment, then cut them.
     const force = setTimeout(() => http.closeAllConnections(), 2000);

@@ -56,6 +56,9 @@ export const failures = {
 
 export const jsonType = 'application/json; charset=utf-8';
 
+/** Whether a path is the API's, whose every answer is the envelope. */
+export const underApi = (path: string) => path === '/api' || path.startsWith('/api/');
+
 export function jsonResponse(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': jsonType, ...headers } });
 }

@@ -9,8 +9,9 @@ import { createClock, type Clock } from './clock';
 import { compressReplies } from './compression';
 import { createWriteLimiter, type Rate } from './write_limits';
 import { apiCors, type AllowedOrigins } from './cors';
+import { healthGate, type Health } from './health';
 import { defaultFlagsDir, picture, pictureHeaders } from './images';
-import { failures, idParam, jsonResponse } from './protocol';
+import { failures, idParam, jsonResponse, underApi } from './protocol';
 import { adminRoutes } from './admin';
 import { adsActions } from './routes/ads';
 import { eventActions, type EventDeps } from './routes/event';
@@ -48,9 +49,9 @@ export type ServiceOptions = {
   requestLog?: RequestLog;
   /** How often a sender may write, by action; none limits nothing (in-process tests). */
   writeRates?: Readonly<Record<string, Rate>>;
+  /** Whether the process can serve, answered at GET /health; while it cannot, every request is refused. Unset, it always can. */
+  health?: () => Health;
 };
-
-const underApi = (path: string) => path === '/api' || path.startsWith('/api/');
 
 export function createService(options: ServiceOptions): Hono {
   const clock = options.clock ?? createClock(options.now, options.startedAt);
@@ -62,6 +63,8 @@ export function createService(options: ServiceOptions): Hono {
   // Outermost, so that it also sees the not-found and error answers.
   app.use(compressReplies());
   app.use('/api/*', apiCors(corsOrigins));
+  // Before every route, so that nothing is answered before the process can serve.
+  if (options.health) app.use(healthGate(options.health));
   app.route(
     '/api',
     createApi(
