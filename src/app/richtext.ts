@@ -23,6 +23,13 @@ const kept = new Map<string, readonly string[]>([
   ),
   ...['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'li', 'dl', 'dt', 'dd'].map((name) => [name, []] as const),
   ...['table', 'caption', 'thead', 'tbody', 'tfoot', 'tr'].map((name) => [name, []] as const),
+  ...['section', 'article', 'header', 'footer', 'aside', 'summary'].map((name) => [name, []] as const),
+  ...['ruby', 'rt', 'rp', 'kbd', 'var', 'samp', 'dfn', 'bdi', 'wbr'].map((name) => [name, []] as const),
+  ['details', ['open']],
+  ['time', ['datetime']],
+  ['bdo', ['dir']],
+  ['colgroup', ['span']],
+  ['col', ['span']],
   ['ol', ['start']],
   ['th', ['colspan', 'rowspan']],
   ['td', ['colspan', 'rowspan']],
@@ -67,7 +74,14 @@ const dropped = new Set([
   'head',
 ]);
 
-const numeric = new Set(['width', 'height', 'colspan', 'rowspan', 'start']);
+const digits = (value: string) => (/^\d{1,4}$/.test(value.trim()) ? value.trim() : null);
+
+/** What a kept attribute keeps of its value, or null to leave it out; an attribute not named here keeps its text. */
+const values = new Map<string, (value: string) => string | null>([
+  ...['width', 'height', 'colspan', 'rowspan', 'start', 'span'].map((name) => [name, digits] as const),
+  ['dir', (value) => (/^(?:ltr|rtl)$/i.test(value.trim()) ? value.trim().toLowerCase() : null)],
+  ['open', () => ''],
+]);
 const xhtml = 'http://www.w3.org/1999/xhtml';
 
 /** The allowed parts of `from`, rebuilt under `into`; an element on neither list gives its content only, in its place. */
@@ -107,8 +121,9 @@ function rebuild(from: Node, into: Node): void {
     for (const name of attributes) {
       const value = element.getAttribute(name);
       if (value === null || name === 'src') continue;
-      if (!numeric.has(name)) copy.setAttribute(name, value);
-      else if (/^\d{1,4}$/.test(value.trim())) copy.setAttribute(name, value.trim());
+      const rule = values.get(name);
+      const shown = rule ? rule(value) : value;
+      if (shown !== null) copy.setAttribute(name, shown);
     }
     if (src !== '') {
       copy.setAttribute('loading', 'lazy');

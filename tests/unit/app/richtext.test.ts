@@ -120,6 +120,41 @@ describe('service markup', () => {
       expect(['u', 'p', 'img', 'table', 'tbody', 'tr', 'td']).toContain(element.localName);
   });
 
+  test.each([
+    [
+      'sections of a story',
+      '<section><header><h2>题</h2></header><article><p>文</p></article><aside>注</aside><footer>尾</footer></section>',
+      '<section><header><h2>题</h2></header><article><p>文</p></article><aside>注</aside><footer>尾</footer></section>',
+    ],
+    ['a reading over its characters', '<ruby>漢<rp>(</rp><rt>kan</rt><rp>)</rp></ruby>', '<ruby>漢<rp>(</rp><rt>kan</rt><rp>)</rp></ruby>'],
+    [
+      'a part that opens and closes, open kept only as a switch',
+      '<details open="no" ontoggle="window.hit=1"><summary class="rich-link">规则</summary>内容</details>',
+      '<details open=""><summary>规则</summary>内容</details>',
+    ],
+    ['a closed part', '<details><summary>规则</summary>内容</details>', '<details><summary>规则</summary>内容</details>'],
+    [
+      'a time keeps its machine-readable value as text',
+      '<time datetime="2024-03-02T15:00+08:00" title="t" onclick="window.hit=1">周六</time>',
+      '<time datetime="2024-03-02T15:00+08:00">周六</time>',
+    ],
+    ['an override of the direction to one of the two', '<bdo dir=" RTL " lang="ar">名</bdo>', '<bdo dir="rtl">名</bdo>'],
+    ['any other direction goes', '<bdo dir="auto">名</bdo><bdo dir="up">名</bdo>', '<bdo>名</bdo><bdo>名</bdo>'],
+    [
+      'keys, variables, output, terms, isolated names and break points',
+      '<kbd>Ctrl</kbd><var>x</var><samp>ok</samp><dfn>DRS</dfn><bdi>名</bdi>超长<wbr>单词',
+      '<kbd>Ctrl</kbd><var>x</var><samp>ok</samp><dfn>DRS</dfn><bdi>名</bdi>超长<wbr>单词',
+    ],
+    [
+      'column groups keep their spans in digits',
+      '<table><colgroup span="2" style="color:red"><col span="1"><col span="x"></colgroup><tr><td>1</td></tr></table>',
+      '<table><colgroup span="2"><col span="1"><col></colgroup><tbody><tr><td>1</td></tr></tbody></table>',
+    ],
+    ['columns outside a table are no columns', '<col span="2">一<colgroup>二', '一二'],
+  ])('%s', (_, markup, shown) => {
+    expect(render(markup).innerHTML).toBe(shown);
+  });
+
   test.each([null, undefined, 42, { html: '<b>x</b>' }])('a value that is not text (%j) gives empty content', (value) => {
     expect(render(value as unknown as string).childNodes.length).toBe(0);
   });
