@@ -3,7 +3,7 @@
 // scroll area when they have loaded.
 import { isWebAddress } from './address';
 import { openInsitePage } from './navigation';
-import { pictureAddress } from './pictures';
+import { pictureAddress, serviceHost } from './pictures';
 
 export type RichTextOptions = {
   /** Runs when a picture in the markup has loaded (the content height changed). */
@@ -84,6 +84,34 @@ const values = new Map<string, (value: string) => string | null>([
 ]);
 const xhtml = 'http://www.w3.org/1999/xhtml';
 
+function hasScheme(address: string): boolean {
+  try {
+    return new URL(address).protocol !== '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The address as the service means it: an absolute one as it is, a relative
+ * one on the service's host, "" for none; the element's own rule checks it
+ * after. A relative address names neither a host nor a scheme: one that
+ * starts with two slashes, or has a colon before its first slash (a broken
+ * scheme such as `java\0script:`), is left out rather than resolved.
+ */
+function onServiceHost(address: string | null): string {
+  const value = address?.trim() ?? '';
+  if (value === '' || hasScheme(value)) return value;
+  // The address parser skips tabs and line breaks anywhere and reads a backslash as a slash.
+  const seen = value.replace(/[\t\n\r]/g, '');
+  if (/^[/\\]{2}|^[^/\\?#]*:/.test(seen)) return '';
+  try {
+    return new URL(value, serviceHost()).href;
+  } catch {
+    return '';
+  }
+}
+
 /** The allowed parts of `from`, rebuilt under `into`; an element on neither list gives its content only, in its place. */
 function rebuild(from: Node, into: Node): void {
   // A walk of its own rather than recursion: service markup may nest as deep as it likes.
@@ -114,7 +142,7 @@ function rebuild(from: Node, into: Node): void {
     // loading and referrer rules before that.
     let src = '';
     if (element.localName === 'img') {
-      src = pictureAddress(element.getAttribute('src'));
+      src = pictureAddress(onServiceHost(element.getAttribute('src')));
       if (src === '') continue;
     }
     const copy = document.createElement(element.localName);
@@ -146,9 +174,9 @@ export function richText(markup: unknown, options: RichTextOptions = {}): Docume
     rebuild(new DOMParser().parseFromString(markup, 'text/html').body, fragment);
   }
   for (const link of fragment.querySelectorAll('a')) {
-    const href = link.getAttribute('href') ?? '';
+    const href = onServiceHost(link.getAttribute('href'));
     link.removeAttribute('href');
-    if (!isWebAddress(href.trim())) continue;
+    if (!isWebAddress(href)) continue;
     // Links never navigate the screen; they open in the outside view.
     link.setAttribute('role', 'link');
     link.tabIndex = 0;
@@ -156,7 +184,7 @@ export function richText(markup: unknown, options: RichTextOptions = {}): Docume
     const open = (event: Event) => {
       event.preventDefault();
       event.stopPropagation();
-      openInsitePage(href.trim(), 2);
+      openInsitePage(href, 2);
     };
     link.addEventListener('click', open);
     link.addEventListener('keydown', (event) => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fakeBridge } from '../fake_bridge';
 import { activeMarkup, clearHit, expectSanitized } from '../fixtures/payloads';
 
@@ -7,6 +7,7 @@ const bridge = fakeBridge();
 vi.mock('../../../src/app/shell_link', () => ({ shell: bridge }));
 
 const { richText } = await import('../../../src/app/richtext');
+const { sysConfig } = await import('../../../src/app/config');
 
 function render(markup: string, onPicture?: () => void): HTMLElement {
   const holder = document.createElement('div');
@@ -46,7 +47,11 @@ describe('service markup', () => {
   test('a link opens its address in the outside view, never in the screen', () => {
     const holder = render('<a href="https://example.org/story">原文</a><a href="news_detail?id=1">站内</a><a href="mailto:a@b.c">信</a>');
     holder.querySelectorAll<HTMLElement>('a').forEach((link) => link.click());
-    expect(bridge.opened).toEqual([{ address: 'https://example.org/story', mode: 2 }]);
+    // A screen address is only a relative one: it leads to the service's host, in the outside view too.
+    expect(bridge.opened).toEqual([
+      { address: 'https://example.org/story', mode: 2 },
+      { address: `${new URL(sysConfig.domain).origin}/news_detail?id=1`, mode: 2 },
+    ]);
   });
 
   test('a picture gets its address only once the address has passed the picture rule, after its loading and referrer rules', () => {
@@ -61,7 +66,6 @@ describe('service markup', () => {
       [
         '<img src="//evil.example/pixel.png?who=viewer">',
         '<img src="https:evil.example/a.png">',
-        '<img src="/img/relative.png">',
         '<img src="javascript:window.hit=1">',
         '<img src=" https://example.org/p.jpg " alt="图">',
       ].join(''),
@@ -72,7 +76,10 @@ describe('service markup', () => {
 
   test('pictures load lazily and re-measure the screen once loaded', () => {
     const loaded = vi.fn();
-    const holder = render('<img src="https://example.org/p.jpg"><img src="data:image/png;base64,AAAA"><img src="/relative.png">', loaded);
+    const holder = render(
+      '<img src="https://example.org/p.jpg"><img src="data:image/png;base64,AAAA"><img src="//elsewhere.example/p.png">',
+      loaded,
+    );
     const pictures = holder.querySelectorAll('img');
     expect(pictures.length).toBe(2);
     pictures.forEach((picture) => picture.dispatchEvent(new Event('load')));
@@ -157,5 +164,50 @@ describe('service markup', () => {
 
   test.each([null, undefined, 42, { html: '<b>x</b>' }])('a value that is not text (%j) gives empty content', (value) => {
     expect(render(value as unknown as string).childNodes.length).toBe(0);
+  });
+});
+
+describe('relative addresses in service markup', () => {
+  const given = sysConfig.domain;
+  // A service on a host of its own, not the page's, so that the base shows.
+  beforeAll(() => {
+    sysConfig.domain = 'https://api.example.com/api';
+  });
+  afterAll(() => {
+    sysConfig.domain = given;
+  });
+
+  const shown = (markup: string) => {
+    const holder = render(markup);
+    holder.querySelectorAll<HTMLElement>('a').forEach((link) => link.click());
+    return { picture: holder.querySelector('img')?.getAttribute('src') ?? '', link: bridge.opened[0]?.address ?? '' };
+  };
+
+  test.each([
+    ['/img/a.png', 'https://api.example.com/img/a.png', 'https://api.example.com/img/a.png'],
+    ['img/a.png', 'https://api.example.com/img/a.png', 'https://api.example.com/img/a.png'],
+    ['../x.png', 'https://api.example.com/x.png', 'https://api.example.com/x.png'],
+    ['?q=1', 'https://api.example.com/?q=1', 'https://api.example.com/?q=1'],
+    ['  /img/a b.png ', 'https://api.example.com/img/a%20b.png', 'https://api.example.com/img/a%20b.png'],
+    ['/img/a:b.png', 'https://api.example.com/img/a:b.png', 'https://api.example.com/img/a:b.png'],
+    // What names a host of its own stays out; a colon before the first slash is a broken scheme, not a path.
+    ['//evil.example/x.png', '', ''],
+    ['\\\\evil.example/x.png', '', ''],
+    ['/\\evil.example/x.png', '', ''],
+    ['/&#9;/evil.example/x.png', '', ''],
+    ['java\0script:window.hit=1', '', ''],
+    ['java script:window.hit=1', '', ''],
+    ['jav&#x09;ascript:window.hit=1', '', ''],
+    ['&#106;avascript:window.hit=1', '', ''],
+    ['vbscript:window.hit=1', '', ''],
+    ['data:text/html,x', '', ''],
+    // Absolute addresses keep the rules of their element.
+    ['https:evil.example/x.png', '', 'https:evil.example/x.png'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA', ''],
+    ['https://cdn.example.org/p.jpg', 'https://cdn.example.org/p.jpg', 'https://cdn.example.org/p.jpg'],
+    ['', '', ''],
+  ])('%j gives the picture %j and the link %j', (address, picture, link) => {
+    expect(shown(`<img src="${address}"><a href="${address}">原文</a>`)).toEqual({ picture, link });
+    expect((window as unknown as { hit?: unknown }).hit).toBeUndefined();
   });
 });
