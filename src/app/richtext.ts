@@ -173,10 +173,17 @@ export function richText(markup: unknown, options: RichTextOptions = {}): Docume
     if (leading) fragment.append(leading);
     rebuild(new DOMParser().parseFromString(markup, 'text/html').body, fragment);
   }
+  // A summary is the control that opens its part: one with nothing to read
+  // gives way to the browser's own, which has a name, and a link inside one
+  // would be a control inside a control, so it stays text.
+  for (const summary of fragment.querySelectorAll('summary')) {
+    const named = summary.textContent?.trim() || [...summary.querySelectorAll('img')].some((picture) => picture.alt.trim() !== '');
+    if (!named) summary.replaceWith(...summary.childNodes);
+  }
   for (const link of fragment.querySelectorAll('a')) {
     const href = onServiceHost(link.getAttribute('href'));
     link.removeAttribute('href');
-    if (!isWebAddress(href)) continue;
+    if (!isWebAddress(href) || link.closest('summary')) continue;
     // Links never navigate the screen; they open in the outside view.
     link.setAttribute('role', 'link');
     link.tabIndex = 0;

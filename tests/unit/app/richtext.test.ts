@@ -158,8 +158,26 @@ describe('service markup', () => {
       '<table><colgroup span="2"><col span="1"><col></colgroup><tbody><tr><td>1</td></tr></tbody></table>',
     ],
     ['columns outside a table are no columns', '<col span="2">一<colgroup>二', '一二'],
+    // A summary is the control that opens its part, and needs a name to be read by.
+    [
+      'a summary with nothing to read gives way to the browser’s own',
+      '<details><summary> <b></b></summary>内容</details>',
+      '<details> <b></b>内容</details>',
+    ],
+    [
+      'a summary named by its picture stays',
+      '<details><summary><img src="https://e.org/a.png" alt="规则"></summary>内容</details>',
+      '<details><summary><img alt="规则" loading="lazy" decoding="async" referrerpolicy="no-referrer" src="https://e.org/a.png"></summary>内容</details>',
+    ],
   ])('%s', (_, markup, shown) => {
     expect(render(markup).innerHTML).toBe(shown);
+  });
+
+  test('a link inside a summary stays text: a control inside the control that opens the part would be neither', () => {
+    const holder = render('<details><summary>规则<a href="https://example.org/rules">原文</a></summary>内容</details>');
+    holder.querySelector<HTMLElement>('a')?.click();
+    expect(holder.innerHTML).toBe('<details><summary>规则<a>原文</a></summary>内容</details>');
+    expect(bridge.opened).toEqual([]);
   });
 
   test.each([null, undefined, 42, { html: '<b>x</b>' }])('a value that is not text (%j) gives empty content', (value) => {
