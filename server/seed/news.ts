@@ -291,8 +291,12 @@ function seasonStories(random: Random): Story[] {
       title: '赛季半程积分榜：三人争冠格局成形',
       summary: exactly('赛季过半，积分榜前三名之间的差距已经缩小到十分。', 24),
       body: paragraphs(
-        '赛季过半，积分榜前三名之间的差距已经缩小到十分，车队积分榜同样胶着。',
+        '赛季过半，积分榜前三名之间的差距已经缩小到十分，车队积分榜同样<ruby>胶着<rp>（</rp><rt>jiāo zhuó</rt><rp>）</rp></ruby>。',
         '接下来的高速赛道将更有利于直道速度出色的赛车。积分明细见<a href="https://www.example.com/f1/standings">积分榜</a>。',
+        '<table><caption>正赛前五名的积分</caption><colgroup><col span="1"><col span="5"></colgroup>' +
+          '<thead><tr><th>名次</th><th>1</th><th>2</th><th>3</th><th>4</th><th>5</th></tr></thead>' +
+          '<tbody><tr><th>积分</th><td>25</td><td>18</td><td>15</td><td>12</td><td>10</td></tr></tbody></table>',
+        '<details><summary>积分相同怎么排？</summary><p>先比较分站冠军的次数，再比较亚军的次数，依此类推。</p></details>',
         byline(random),
       ),
       offset: -11 * day,

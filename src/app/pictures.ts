@@ -13,13 +13,18 @@ export function pictureAddress(address: unknown): string {
   return loadable.test(value) ? value : '';
 }
 
+/** The service's host, where the relative addresses of its content lead. */
+export function serviceHost(): string {
+  return `${new URL(sysConfig.domain).origin}/`;
+}
+
 /** The address to load for a picture named by the service, relative ones on the service's host; "" for anything else. */
 export function getimg(address: unknown): string {
   if (typeof address !== 'string' || address.trim() === '') return '';
   const value = address.trim();
   if (/^data:/i.test(value)) return pictureAddress(value);
   try {
-    return pictureAddress(new URL(value, `${new URL(sysConfig.domain).origin}/`).href);
+    return pictureAddress(new URL(value, serviceHost()).href);
   } catch {
     return '';
   }

@@ -3,7 +3,7 @@
 // scroll area when they have loaded.
 import { isWebAddress } from './address';
 import { openInsitePage } from './navigation';
-import { pictureAddress } from './pictures';
+import { pictureAddress, serviceHost } from './pictures';
 
 export type RichTextOptions = {
   /** Runs when a picture in the markup has loaded (the content height changed). */
@@ -23,6 +23,13 @@ const kept = new Map<string, readonly string[]>([
   ),
   ...['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'li', 'dl', 'dt', 'dd'].map((name) => [name, []] as const),
   ...['table', 'caption', 'thead', 'tbody', 'tfoot', 'tr'].map((name) => [name, []] as const),
+  ...['section', 'article', 'header', 'footer', 'aside', 'summary'].map((name) => [name, []] as const),
+  ...['ruby', 'rt', 'rp', 'kbd', 'var', 'samp', 'dfn', 'bdi', 'wbr'].map((name) => [name, []] as const),
+  ['details', ['open']],
+  ['time', ['datetime']],
+  ['bdo', ['dir']],
+  ['colgroup', ['span']],
+  ['col', ['span']],
   ['ol', ['start']],
   ['th', ['colspan', 'rowspan']],
   ['td', ['colspan', 'rowspan']],
@@ -67,8 +74,43 @@ const dropped = new Set([
   'head',
 ]);
 
-const numeric = new Set(['width', 'height', 'colspan', 'rowspan', 'start']);
+const digits = (value: string) => (/^\d{1,4}$/.test(value.trim()) ? value.trim() : null);
+
+/** What a kept attribute keeps of its value, or null to leave it out; an attribute not named here keeps its text. */
+const values = new Map<string, (value: string) => string | null>([
+  ...['width', 'height', 'colspan', 'rowspan', 'start', 'span'].map((name) => [name, digits] as const),
+  ['dir', (value) => (/^(?:ltr|rtl)$/i.test(value.trim()) ? value.trim().toLowerCase() : null)],
+  ['open', () => ''],
+]);
 const xhtml = 'http://www.w3.org/1999/xhtml';
+
+function hasScheme(address: string): boolean {
+  try {
+    return new URL(address).protocol !== '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The address as the service means it: an absolute one as it is, a relative
+ * one on the service's host, "" for none; the element's own rule checks it
+ * after. A relative address names neither a host nor a scheme: one that
+ * starts with two slashes, or has a colon before its first slash (a broken
+ * scheme such as `java\0script:`), is left out rather than resolved.
+ */
+function onServiceHost(address: string | null): string {
+  const value = address?.trim() ?? '';
+  if (value === '' || hasScheme(value)) return value;
+  // The address parser skips tabs and line breaks anywhere and reads a backslash as a slash.
+  const seen = value.replace(/[\t\n\r]/g, '');
+  if (/^[/\\]{2}|^[^/\\?#]*:/.test(seen)) return '';
+  try {
+    return new URL(value, serviceHost()).href;
+  } catch {
+    return '';
+  }
+}
 
 /** The allowed parts of `from`, rebuilt under `into`; an element on neither list gives its content only, in its place. */
 function rebuild(from: Node, into: Node): void {
@@ -100,15 +142,16 @@ function rebuild(from: Node, into: Node): void {
     // loading and referrer rules before that.
     let src = '';
     if (element.localName === 'img') {
-      src = pictureAddress(element.getAttribute('src'));
+      src = pictureAddress(onServiceHost(element.getAttribute('src')));
       if (src === '') continue;
     }
     const copy = document.createElement(element.localName);
     for (const name of attributes) {
       const value = element.getAttribute(name);
       if (value === null || name === 'src') continue;
-      if (!numeric.has(name)) copy.setAttribute(name, value);
-      else if (/^\d{1,4}$/.test(value.trim())) copy.setAttribute(name, value.trim());
+      const rule = values.get(name);
+      const shown = rule ? rule(value) : value;
+      if (shown !== null) copy.setAttribute(name, shown);
     }
     if (src !== '') {
       copy.setAttribute('loading', 'lazy');
@@ -130,10 +173,17 @@ export function richText(markup: unknown, options: RichTextOptions = {}): Docume
     if (leading) fragment.append(leading);
     rebuild(new DOMParser().parseFromString(markup, 'text/html').body, fragment);
   }
+  // A summary is the control that opens its part: one with nothing to read
+  // gives way to the browser's own, which has a name, and a link inside one
+  // would be a control inside a control, so it stays text.
+  for (const summary of fragment.querySelectorAll('summary')) {
+    const named = summary.textContent?.trim() || [...summary.querySelectorAll('img')].some((picture) => picture.alt.trim() !== '');
+    if (!named) summary.replaceWith(...summary.childNodes);
+  }
   for (const link of fragment.querySelectorAll('a')) {
-    const href = link.getAttribute('href') ?? '';
+    const href = onServiceHost(link.getAttribute('href'));
     link.removeAttribute('href');
-    if (!isWebAddress(href.trim())) continue;
+    if (!isWebAddress(href) || link.closest('summary')) continue;
     // Links never navigate the screen; they open in the outside view.
     link.setAttribute('role', 'link');
     link.tabIndex = 0;
@@ -141,7 +191,7 @@ export function richText(markup: unknown, options: RichTextOptions = {}): Docume
     const open = (event: Event) => {
       event.preventDefault();
       event.stopPropagation();
-      openInsitePage(href.trim(), 2);
+      openInsitePage(href, 2);
     };
     link.addEventListener('click', open);
     link.addEventListener('keydown', (event) => {

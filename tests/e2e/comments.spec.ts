@@ -265,18 +265,19 @@ test.describe('the comment thread', () => {
   });
 
   withOwnReplies(() => {
-    test('a picture in markup that the picture rule refuses is never asked for; an allowed one is', async ({ page }) => {
+    test('a picture in markup that the picture rule refuses is never asked for; an allowed one is, a relative one from the service', async ({
+      page,
+    }) => {
       // Nothing listens on port 9: every picture fails to load, and every one asked for is seen.
       const refused = [
         '//127.0.0.1:9/refused-protocol-relative.png',
         'https:127.0.0.1:9/refused-scheme-and-host.png',
-        '/img/refused-relative.png',
         'javascript:parent.hacked=9',
       ];
       await page.route('**/api/news?*action=newsCommentList*', async (route) => {
         const response = await route.fetch();
         const reply = await response.json();
-        const pictures = [...refused, 'http://127.0.0.1:9/allowed.png'];
+        const pictures = [...refused, 'http://127.0.0.1:9/allowed.png', '/img/allowed-relative.png'];
         // Comment texts travel escaped once.
         reply.commentList = pictures.map((src, index) => ({
           id: 9300 + index,
@@ -291,13 +292,13 @@ test.describe('the comment thread', () => {
       page.on('request', (request) => {
         if (/refused|allowed|hacked/.test(request.url())) asked.push(request.url());
       });
-      const allowed = page.waitForRequest(/\/allowed\.png$/);
+      const allowed = [page.waitForRequest(/\/allowed\.png$/), page.waitForRequest(/\/allowed-relative\.png$/)];
       await openApp(page);
       await openComments(page);
       await expect(screen(page, 'news_comment').locator('.full-list .comment')).toHaveCount(5);
-      await allowed;
-      expect(asked).toEqual(['http://127.0.0.1:9/allowed.png']);
-      await expect(screen(page, 'news_comment').locator('.full-list .comment-body img')).toHaveCount(1);
+      await Promise.all(allowed);
+      expect(asked.sort()).toEqual(['http://127.0.0.1:9/allowed.png', `${new URL(page.url()).origin}/img/allowed-relative.png`]);
+      await expect(screen(page, 'news_comment').locator('.full-list .comment-body img')).toHaveCount(2);
     });
   });
 
