@@ -154,6 +154,8 @@ function rebuild(from: Node, into: Node): void {
       if (shown !== null) copy.setAttribute(name, shown);
     }
     if (src !== '') {
+      // A picture the markup gives no words for is decoration to a screen reader, not its file name.
+      if (!copy.hasAttribute('alt')) copy.setAttribute('alt', '');
       copy.setAttribute('loading', 'lazy');
       copy.setAttribute('decoding', 'async');
       copy.setAttribute('referrerpolicy', 'no-referrer');

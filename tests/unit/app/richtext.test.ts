@@ -85,6 +85,8 @@ describe('service markup', () => {
     pictures.forEach((picture) => picture.dispatchEvent(new Event('load')));
     expect(loaded).toHaveBeenCalledTimes(2);
     expect(pictures[0]?.getAttribute('loading')).toBe('lazy');
+    // Given no words, a picture is read as decoration.
+    expect(pictures[0]?.getAttribute('alt')).toBe('');
   });
 
   test.each([
