@@ -39,6 +39,9 @@ const projectRoot = resolve(import.meta.dirname, '..');
 /** Push streams open at once: well under the descriptors a process may hold, so that the rest of the service keeps its own. */
 export const defaultPushStreams = 5000;
 
+/** Ten times the recent window a screen asks for, and far more than it shows. */
+export const defaultRoomMessages = 1000;
+
 /** Well above what one phone, or the browser tests' parallel pages, hold at once. */
 export const defaultSocketsPerAddress = 50;
 
