@@ -37,6 +37,11 @@ export type MessagesOptions = {
 
 type Keyed = { id: number; time: number };
 
+/** Windows up to this long are kept between reads, for the clients that join a room together and ask for the same one. */
+const keptWindow = 200;
+/** How many rooms' windows are kept: those read last. */
+const keptRooms = 64;
+
 const newer = (a: Keyed, b: Keyed) => a.time > b.time || (a.time === b.time && a.id > b.id);
 const older = (a: Keyed, b: Keyed) => newer(b, a);
 
@@ -74,6 +79,7 @@ export const roomQueries = {
   oldestSeeded: `SELECT id, @startedAt + at_offset AS time FROM realtime_messages
     WHERE room = @room AND at_offset IS NOT NULL ORDER BY at_offset, id LIMIT @count`,
   size: 'SELECT messages FROM realtime_room_sizes WHERE room = @room',
+  changes: 'SELECT changes FROM realtime_room_sizes WHERE room = @room',
   dropPosted: `DELETE FROM realtime_messages
     WHERE room = @room AND at IS NOT NULL AND (at, id) <= (@time, @id)`,
   dropSeeded: `DELETE FROM realtime_messages
@@ -101,6 +107,7 @@ export function messagesStore(db: Db, options: MessagesOptions) {
   const oldestPosted = db.prepare<Window, Keyed>(roomQueries.oldestPosted);
   const oldestSeeded = db.prepare<Window, Keyed>(roomQueries.oldestSeeded);
   const size = db.prepare<{ room: string }, number>(roomQueries.size).pluck();
+  const changesOf = db.prepare<{ room: string }, number>(roomQueries.changes).pluck();
   type Cut = { room: string; startedAt: number; time: number; id: number };
   const dropPosted = db.prepare<Omit<Cut, 'startedAt'>>(roomQueries.dropPosted);
   const dropSeeded = db.prepare<Cut>(roomQueries.dropSeeded);
@@ -130,6 +137,15 @@ export function messagesStore(db: Db, options: MessagesOptions) {
     return row;
   });
 
+  /** The newest messages of a room as last read, while no message has come to it or gone since. */
+  const windows = new Map<string, { changes: number; rows: readonly MessageRow[]; whole: boolean }>();
+  const keep = (room: string, window: { changes: number; rows: readonly MessageRow[]; whole: boolean }) => {
+    windows.delete(room);
+    windows.set(room, window);
+    const first = windows.keys().next();
+    if (windows.size > keptRooms && !first.done) windows.delete(first.value);
+  };
+
   return {
     /** The new message's id. */
     addMessage: (message: NewMessage): number => addMessage(message),
@@ -138,8 +154,21 @@ export function messagesStore(db: Db, options: MessagesOptions) {
     /** Newest first, with seeded times counted from the start. */
     recentMessages(room: string, skip: number, limit: number): MessageRow[] {
       const count = skip + limit;
+      // Read before the rows: a message that comes in between makes the window look stale, never fresh.
+      const changes = changesOf.get({ room }) ?? 0;
+      const read = windows.get(room);
+      if (read && read.changes === changes && (read.whole || read.rows.length >= count)) {
+        keep(room, read);
+        return read.rows.slice(skip, count);
+      }
       const window = { room, startedAt, count };
-      return merged(newestPosted.all(window), newestSeeded.all(window), count, newer).slice(skip);
+      const rows = merged(newestPosted.all(window), newestSeeded.all(window), count, newer);
+      if (count <= keptWindow) {
+        // Shared by every reader from now on.
+        for (const row of rows) Object.freeze(row);
+        keep(room, { changes, rows, whole: rows.length < count });
+      }
+      return rows.slice(skip);
     },
   };
 }

@@ -225,7 +225,8 @@ CREATE TABLE push_keys (
 // A room's newest messages come straight from an index, without sorting the
 // room: posted ones by their time, seeded ones (few) by their offset. Beside
 // each room the database keeps its size, so that a write learns whether the
-// room is over its bound without counting it.
+// room is over its bound without counting it, and a count of the messages that
+// came and went, so that a window read before is known to be still the room's.
 const roomOrder = `
 DROP INDEX realtime_messages_by_room;
 CREATE INDEX realtime_messages_by_time ON realtime_messages (room, at, id);
@@ -233,15 +234,16 @@ CREATE INDEX realtime_messages_by_offset ON realtime_messages (room, at_offset, 
 
 CREATE TABLE realtime_room_sizes (
   room TEXT PRIMARY KEY,
-  messages INTEGER NOT NULL
+  messages INTEGER NOT NULL,
+  changes INTEGER NOT NULL
 ) STRICT, WITHOUT ROWID;
-INSERT INTO realtime_room_sizes (room, messages) SELECT room, count(*) FROM realtime_messages GROUP BY room;
+INSERT INTO realtime_room_sizes (room, messages, changes) SELECT room, count(*), 0 FROM realtime_messages GROUP BY room;
 CREATE TRIGGER realtime_room_grows AFTER INSERT ON realtime_messages BEGIN
-  INSERT INTO realtime_room_sizes (room, messages) VALUES (NEW.room, 1)
-    ON CONFLICT (room) DO UPDATE SET messages = messages + 1;
+  INSERT INTO realtime_room_sizes (room, messages, changes) VALUES (NEW.room, 1, 1)
+    ON CONFLICT (room) DO UPDATE SET messages = messages + 1, changes = changes + 1;
 END;
 CREATE TRIGGER realtime_room_shrinks AFTER DELETE ON realtime_messages BEGIN
-  UPDATE realtime_room_sizes SET messages = messages - 1 WHERE room = OLD.room;
+  UPDATE realtime_room_sizes SET messages = messages - 1, changes = changes + 1 WHERE room = OLD.room;
 END;
 `;
 

@@ -84,6 +84,25 @@ describe('the window of a room', () => {
     expect(messages.recentMessages(room, skip, limit)).toEqual(ordered(db, room, skip, limit));
     expect(messages.recentMessages(room, skip, limit)).toEqual(ordered(db, room, skip, limit));
   });
+
+  test.each([
+    ['this process', (own: MessagesStore) => own],
+    ['another process over the same file', (_own: MessagesStore, another: MessagesStore) => another],
+  ])('a window read again shows what came and went through %s since', (_name, writerOf) => {
+    folder = mkdtempSync(join(tmpdir(), 'paddock-messages-'));
+    const file = join(folder, 'paddock.db');
+    const db = openDatabase(file);
+    const other = openDatabase(file);
+    const reader = messagesStore(db, { startedAt, kept: 12 });
+    const writer = writerOf(reader, messagesStore(other, { startedAt, kept: 12 }));
+    fillRoom(reader);
+    expect(reader.recentMessages(room, 0, 100)).toHaveLength(12);
+    writer.addMessage(posted(startedAt + 10, 'news'));
+    expect(reader.recentMessages(room, 0, 100)).toEqual(ordered(db, room, 0, 100));
+    expect(reader.recentMessages(room, 0, 1)).toMatchObject([{ content: 'news' }]);
+    db.close();
+    other.close();
+  });
 });
 
 describe('the messages a room keeps', () => {
