@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   // One handle and one set of stores for the whole process, shared by both servers.
   const db = openDatabase(settings.database);
   const clock = createClock();
-  const stores = createStores(db, { startedAt: clock.startedAt });
+  const stores = createStores(db, { startedAt: clock.startedAt, roomMessages: settings.roomMessages });
   if (seedIfEmpty(stores, seconds(clock.now()))) console.log(`Seeded a new season into ${settings.database}`);
   if (settings.signKey === defaultSignKey) console.log('Using the default signing key; set APP_SIGN_KEY for anything but local use.');
 

@@ -32,6 +32,8 @@ export type Settings = {
   writeRates: Record<string, Rate>;
   /** The most push streams open at once. */
   pushStreams: number;
+  /** The most messages one real-time room keeps. */
+  roomMessages: number;
 };
 
 const projectRoot = resolve(import.meta.dirname, '..');
@@ -118,6 +120,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     adminToken: text(env.APP_ADMIN_TOKEN, ''),
     writeRates: parseWriteRates(env.APP_WRITE_LIMITS),
     pushStreams: positive('APP_PUSH_STREAMS', env.APP_PUSH_STREAMS, defaultPushStreams),
+    roomMessages: positive('APP_ROOM_MESSAGES', env.APP_ROOM_MESSAGES, defaultRoomMessages),
     adminTokenFile: resolve(text(env.APP_ADMIN_TOKEN_FILE, resolve(projectRoot, '.data/admin-token'))),
   };
 }
