@@ -14,7 +14,7 @@ import { listBound } from '../src/realtime/message_list';
 import { findSeeded } from '../tests/e2e/seeded';
 import { cpuSlowdown, launchBrowser } from './browser';
 import { startService } from './service';
-import { printTable } from './table';
+import { percentile, printTable } from './table';
 
 const perSecond = 50;
 const seconds = 20;
@@ -69,11 +69,6 @@ const observe = `
 `;
 
 type Marks = { inserted: number; framed: number };
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
-};
 
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');

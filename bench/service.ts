@@ -9,6 +9,8 @@ export type Reply = Record<string, unknown> & { successful?: boolean };
 
 export type Service = {
   base: string;
+  /** The real-time message server. */
+  realtime: string;
   pid: number;
   /** A signed call from one device, as the app makes it; a reply that is not successful throws. */
   call: (method: 'GET' | 'POST', endpoint: string, params: Record<string, string>) => Promise<Reply>;
@@ -33,17 +35,19 @@ export async function startService(settings: Record<string, string> = {}): Promi
   // However this run ends, the service ends with it.
   const orphanGuard = () => server.kill('SIGKILL');
   process.once('exit', orphanGuard);
-  const base = await new Promise<string>((ready, fail) => {
+  const [base, realtime] = await new Promise<[string, string]>((ready, fail) => {
     let printed = '';
     server.stdout?.on('data', (chunk: Buffer) => {
       printed += chunk.toString();
       const port = /running at http:\/\/[^:/]+:(\d+)\//.exec(printed)?.[1];
-      if (port) ready(`http://localhost:${port}`);
+      const realtimePort = /Real-time message server at http:\/\/[^:/]+:(\d+)\//.exec(printed)?.[1];
+      if (port && realtimePort) ready([`http://localhost:${port}`, `http://localhost:${realtimePort}`]);
     });
     exited.then(() => fail(new Error(`the service stopped before it listened:\n${printed}`)));
   });
   return {
     base,
+    realtime,
     pid: server.pid ?? 0,
     call: async (method, endpoint, params) => {
       const form = new URLSearchParams(

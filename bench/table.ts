@@ -14,6 +14,12 @@ export function medianOf(values: (number | null)[]): number | null {
   return present.length > 0 ? median(present) : null;
 }
 
+/** The value that p percent of the values are at or below (nearest rank). */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+}
+
 export const ms = (value: number | null) => (value === null ? '-' : value.toFixed(0));
 export const ratio = (value: number | null) => (value === null ? '-' : `${value.toFixed(2)}x`);
 export const score = (value: number | null) => (value === null ? '-' : value.toFixed(3));

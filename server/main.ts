@@ -29,8 +29,8 @@ async function main(): Promise<void> {
   if (admin.warning) console.log(admin.warning);
   // One handle and one set of stores for the whole process, shared by both servers.
   const db = openDatabase(settings.database);
-  const stores = createStores(db);
   const clock = createClock();
+  const stores = createStores(db, { startedAt: clock.startedAt, roomMessages: settings.roomMessages });
   if (seedIfEmpty(stores, seconds(clock.now()))) console.log(`Seeded a new season into ${settings.database}`);
   if (settings.signKey === defaultSignKey) console.log('Using the default signing key; set APP_SIGN_KEY for anything but local use.');
 

@@ -35,12 +35,17 @@ export type Settings = {
   writeRates: Record<string, Rate>;
   /** The most push streams open at once. */
   pushStreams: number;
+  /** The most messages one real-time room keeps. */
+  roomMessages: number;
 };
 
 const projectRoot = resolve(import.meta.dirname, '..');
 
 /** Push streams open at once: well under the descriptors a process may hold, so that the rest of the service keeps its own. */
 export const defaultPushStreams = 5000;
+
+/** Ten times the recent window a screen asks for, and far more than it shows. */
+export const defaultRoomMessages = 1000;
 
 /** Well above what one phone, or the browser tests' parallel pages, hold at once. */
 export const defaultSocketsPerAddress = 50;
@@ -127,6 +132,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     adminToken: text(env.APP_ADMIN_TOKEN, ''),
     writeRates: parseWriteRates(env.APP_WRITE_LIMITS),
     pushStreams: positive('APP_PUSH_STREAMS', env.APP_PUSH_STREAMS, defaultPushStreams),
+    roomMessages: positive('APP_ROOM_MESSAGES', env.APP_ROOM_MESSAGES, defaultRoomMessages),
     adminTokenFile: resolve(text(env.APP_ADMIN_TOKEN_FILE, resolve(projectRoot, '.data/admin-token'))),
   };
 }

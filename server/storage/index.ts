@@ -1,17 +1,25 @@
 // Every store over one database handle, built once per process and shared by
 // the HTTP service, the real-time server and the seed.
+import { seconds } from '../clock';
 import { devicesStore } from './devices';
 import { eventsStore } from './events';
 import { forumStore } from './forum';
 import { mediaStore } from './media';
-import { messagesStore } from './messages';
+import { messagesStore, type MessagesOptions } from './messages';
 import { metaStore } from './meta';
 import { newsStore } from './news';
 import { pushKeysStore } from './push_keys';
 import type { Db } from './schema';
 import { usersStore } from './users';
 
-export function createStores(db: Db) {
+/** What the stores need of the service beside the database; the start is the moment they are made unless given. */
+export type StoreOptions = { startedAt?: number; roomMessages?: number };
+
+export function createStores(db: Db, options: StoreOptions = {}) {
+  const messages: MessagesOptions = {
+    startedAt: options.startedAt ?? seconds(Date.now()),
+    ...(options.roomMessages === undefined ? {} : { kept: options.roomMessages }),
+  };
   return {
     /** For transactions that span stores. */
     db,
@@ -22,7 +30,7 @@ export function createStores(db: Db) {
     forum: forumStore(db),
     media: mediaStore(db),
     devices: devicesStore(db),
-    messages: messagesStore(db),
+    messages: messagesStore(db, messages),
     pushKeys: pushKeysStore(db),
   };
 }

@@ -222,8 +222,33 @@ CREATE TABLE push_keys (
 ) STRICT;
 `;
 
+// A room's newest messages come straight from an index, without sorting the
+// room: posted ones by their time, seeded ones (few) by their offset. Beside
+// each room the database keeps its size, so that a write learns whether the
+// room is over its bound without counting it, and a count of the messages that
+// came and went, so that a window read before is known to be still the room's.
+const roomOrder = `
+DROP INDEX realtime_messages_by_room;
+CREATE INDEX realtime_messages_by_time ON realtime_messages (room, at, id);
+CREATE INDEX realtime_messages_by_offset ON realtime_messages (room, at_offset, id) WHERE at_offset IS NOT NULL;
+
+CREATE TABLE realtime_room_sizes (
+  room TEXT PRIMARY KEY,
+  messages INTEGER NOT NULL,
+  changes INTEGER NOT NULL
+) STRICT, WITHOUT ROWID;
+INSERT INTO realtime_room_sizes (room, messages, changes) SELECT room, count(*), 0 FROM realtime_messages GROUP BY room;
+CREATE TRIGGER realtime_room_grows AFTER INSERT ON realtime_messages BEGIN
+  INSERT INTO realtime_room_sizes (room, messages, changes) VALUES (NEW.room, 1, 1)
+    ON CONFLICT (room) DO UPDATE SET messages = messages + 1, changes = changes + 1;
+END;
+CREATE TRIGGER realtime_room_shrinks AFTER DELETE ON realtime_messages BEGIN
+  UPDATE realtime_room_sizes SET messages = messages - 1, changes = changes + 1 WHERE room = OLD.room;
+END;
+`;
+
 /** The steps in order; a file at version n has had the first n applied. */
-export const migrations: readonly string[] = [season, pushKeys];
+export const migrations: readonly string[] = [season, pushKeys, roomOrder];
 
 export const schemaVersion = migrations.length;
 

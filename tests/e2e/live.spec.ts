@@ -184,6 +184,22 @@ test.describe('the live tab', () => {
     await expect(live.locator('.init-error')).toHaveCount(0);
   });
 
+  test('a room that has had more lines than it keeps opens on its newest, newest first', async ({ page }) => {
+    const { params } = await quietMatch(page, 1);
+    const room = `live_${params.matchid}`;
+    const sent: string[] = [];
+    for (let lap = 1; lap <= 1050; lap += 1) {
+      const content = `第${lap}圈 ${Date.now()}`;
+      await postToRoom(room, { content });
+      sent.push(content);
+    }
+    await openScreenAddress(page, matchAddress('race_live', params));
+    const live = screen(page, 'race_live');
+    await expect(items(live)).toHaveCount(100);
+    expect(await texts(live)).toEqual(sent.slice(-100).reverse());
+    await expectAccessible(page, 'the live tab opened on a room past its bound');
+  });
+
   test.describe('with a real-time server that does not answer', () => {
     // The test answers the real-time server's long-poll itself.
     test.use({ serviceWorkers: 'block' });

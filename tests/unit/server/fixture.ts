@@ -21,7 +21,7 @@ export const origin = 'http://phone.test:8080';
 
 /** The stores over a new in-memory database, seeded as at `now` (epoch seconds). */
 export function seededStores(now = startedAt): Stores {
-  const stores = createStores(openDatabase(':memory:'));
+  const stores = createStores(openDatabase(':memory:'), { startedAt: now });
   seedIfEmpty(stores, now);
   return stores;
 }
@@ -37,7 +37,7 @@ export type ServiceOverrides = Partial<Omit<ServiceOptions, 'stores'>> & {
 
 export function service(overrides: ServiceOverrides = {}): { app: Hono; db: Db; stores: Stores } {
   const { db, ...options } = overrides;
-  const stores = db ? createStores(db) : seededStores();
+  const stores = db ? createStores(db, { startedAt }) : seededStores();
   const app = createService({
     stores,
     signKey: key,

@@ -5,7 +5,9 @@ import { createClock } from '../../../server/clock';
 import { startLiveSimulator } from '../../../server/live_simulator';
 import { createRealtime, largestPacket, type Realtime, type WireLiveMessage } from '../../../server/realtime';
 import { matchState } from '../../../server/season';
-import type { Stores } from '../../../server/storage/index';
+import { seedIfEmpty } from '../../../server/seed/index';
+import { createStores, type Stores } from '../../../server/storage/index';
+import { openDatabase } from '../../../server/storage/schema';
 import { post, register, seededStores, service, startedAt } from './fixture';
 
 type Client = {
@@ -419,5 +421,41 @@ describe('the live commentary simulator', () => {
     expect(await listener.next('message')).toMatchObject({ content: expect.any(String) });
     simulator.stop();
     expect(pending).toEqual([]);
+  });
+
+  test('keeps the room of the match on air to its bound, its newest lines in its window', async () => {
+    await realtime.close();
+    stores = createStores(openDatabase(':memory:'), { startedAt, roomMessages: 20 });
+    seedIfEmpty(stores, startedAt);
+    await start();
+    const { liveRoom } = seededMatches();
+    const pending: (() => void)[] = [];
+    const written: number[] = [];
+    const simulator = startLiveSimulator({
+      realtime: {
+        post: (room, message) => {
+          const posted = realtime.post(room, message);
+          if (room === liveRoom) written.push(posted.id);
+          return posted;
+        },
+      },
+      events: stores.events,
+      clock: createClock(() => now, startedAt),
+      schedule: (_ms, run) => {
+        pending.push(run);
+        return () => pending.splice(pending.indexOf(run), 1);
+      },
+    });
+    for (let tick = 0; tick < 50; tick += 1) {
+      now += 4000;
+      pending.shift()?.();
+    }
+    simulator.stop();
+    expect(written).toHaveLength(50);
+    expect(storedCount(liveRoom)).toBe(20);
+    const client = await connect();
+    await client.request('join', { room: liveRoom });
+    const window = (await client.request('getoldmessage', { s: 0, e: 100 })) as WireLiveMessage[];
+    expect(window.map((line) => line.id)).toEqual(written.slice(-20).reverse());
   });
 });

@@ -1,7 +1,10 @@
 // @vitest-environment node
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { readSettings } from '../../../server/settings';
 import { defaultWriteRates } from '../../../server/write_limits';
@@ -23,6 +26,7 @@ describe('settings', () => {
       redisUrl: null,
       liveSimulator: true,
       testHooks: false,
+      roomMessages: 1000,
     });
     expect(settings.database.endsWith('/.data/paddock.db')).toBe(true);
     expect(settings.distDir.endsWith('/dist')).toBe(true);
@@ -48,6 +52,7 @@ describe('settings', () => {
       APP_ADMIN_TOKEN_FILE: '/srv/admin-token',
       APP_WRITE_LIMITS: 'register=2/1, MTACH_HOTLINE=10/60',
       APP_PUSH_STREAMS: '200',
+      APP_ROOM_MESSAGES: '250',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -68,6 +73,7 @@ describe('settings', () => {
       adminTokenFile: '/srv/admin-token',
       writeRates: { ...defaultWriteRates, register: { burst: 2, perMinute: 1 }, MTACH_HOTLINE: { burst: 10, perMinute: 60 } },
       pushStreams: 200,
+      roomMessages: 250,
     });
   });
 
@@ -88,6 +94,8 @@ describe('settings', () => {
     ['no sockets per address', { APP_REALTIME_SOCKETS_PER_ADDRESS: '0' }],
     ['sockets per address that are not a whole number', { APP_REALTIME_SOCKETS_PER_ADDRESS: '2.5' }],
     ['no push streams', { APP_PUSH_STREAMS: '0' }],
+    ['rooms that keep no messages', { APP_ROOM_MESSAGES: '0' }],
+    ['messages per room that are not a whole number', { APP_ROOM_MESSAGES: '1e3' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readSettings(env)).toThrow();
   });
@@ -163,6 +171,54 @@ describe('the service process', () => {
       expect(output).toContain('Stopped');
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  }, 30000);
+
+  test('keeps each room of the real-time server to the messages it is set to keep', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'paddock-settings-'));
+    const file = join(folder, 'paddock.db');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: resolve(import.meta.dirname, '../../..'),
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        APP_REALTIME_PORT: '0',
+        APP_DB: file,
+        APP_DIST: '/nonexistent',
+        APP_TEST_HOOKS: 'true',
+        APP_LIVE_SIMULATOR: 'false',
+        APP_ROOM_MESSAGES: '5',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    try {
+      const realtime = await new Promise<string>((done, fail) => {
+        const timer = setTimeout(() => fail(new Error(`no address printed: ${output}`)), 15000);
+        child.stdout.on('data', () => {
+          const match = /Real-time message server at (http:\/\/\S+?)\//.exec(output);
+          if (match) {
+            clearTimeout(timer);
+            done(match[1] as string);
+          }
+        });
+      });
+      const db = new Database(file, { readonly: true });
+      const room = `live_${(db.prepare('SELECT id FROM matches ORDER BY id LIMIT 1').get() as { id: number }).id}`;
+      const posted: number[] = [];
+      for (let index = 0; index < 8; index += 1) {
+        const answer = await fetch(`${realtime}/test/post`, { method: 'POST', body: JSON.stringify({ room, content: `第${index}条` }) });
+        posted.push(((await answer.json()) as { id: number }).id);
+      }
+      const kept = db.prepare('SELECT id FROM realtime_messages WHERE room = ? ORDER BY id').all(room) as { id: number }[];
+      expect(kept.map((row) => row.id)).toEqual(posted.slice(-5));
+      db.close();
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(folder, { recursive: true, force: true });
     }
   }, 30000);
 
