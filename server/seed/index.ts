@@ -20,16 +20,20 @@ export const rooms = {
 
 /** A database with content, or one seeded before, is left as it is. */
 export function seedIfEmpty(stores: Stores, now: number): boolean {
-  if (stores.meta.get('seeded_at') !== undefined) return false;
-  const counts = stores.db
-    .prepare<[], { total: number }>(
-      `SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM news) + (SELECT count(*) FROM events)
-        + (SELECT count(*) FROM boards) + (SELECT count(*) FROM videos) + (SELECT count(*) FROM ads) AS total`,
-    )
-    .get();
-  if ((counts?.total ?? 0) > 0) return false;
-  stores.db.transaction(() => seedAll(stores, now))();
-  return true;
+  const seed = stores.db.transaction((): boolean => {
+    if (stores.meta.get('seeded_at') !== undefined) return false;
+    const counts = stores.db
+      .prepare<[], { total: number }>(
+        `SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM news) + (SELECT count(*) FROM events)
+          + (SELECT count(*) FROM boards) + (SELECT count(*) FROM videos) + (SELECT count(*) FROM ads) AS total`,
+      )
+      .get();
+    if ((counts?.total ?? 0) > 0) return false;
+    seedAll(stores, now);
+    return true;
+  });
+  // Immediate: of two processes opening one new file, the second finds the first one's season.
+  return seed.immediate();
 }
 
 function seedAll(stores: Stores, now: number): void {

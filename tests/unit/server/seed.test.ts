@@ -1,9 +1,13 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Db } from '../../../server/storage/schema';
 import { openDatabase } from '../../../server/storage/schema';
 import { picture } from '../../../server/images';
 import { matchSince, matchState, type MatchTiming } from '../../../server/season';
+import { weekends } from '../../../server/seed/calendar';
 import { seedIfEmpty } from '../../../server/seed/index';
 import { createStores } from '../../../server/storage/index';
 import { seededStores, startedAt } from './fixture';
@@ -221,6 +225,36 @@ describe('seeding', () => {
     used.prepare("INSERT INTO users (username, created_at) VALUES ('someone', 1)").run();
     expect(seedIfEmpty(createStores(used), startedAt)).toBe(false);
     expect((used.prepare('SELECT count(*) AS n FROM news').get() as { n: number }).n).toBe(0);
+  });
+
+  test('of two processes opening one new file together, only one seeds', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'paddock-seed-'));
+    try {
+      const file = join(folder, 'new.db');
+      const first = createStores(openDatabase(file, () => {}));
+      const second = openDatabase(file, () => {});
+      // Once armed, the other process seeds between any look this one takes first and its own writing.
+      let armed = false;
+      const racing = new Proxy(second, {
+        get(target, name) {
+          if (name === 'transaction' && armed)
+            return (run: () => unknown) => {
+              seedIfEmpty(first, startedAt);
+              return target.transaction(run);
+            };
+          const value = Reflect.get(target, name, target);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+      const stores = createStores(racing);
+      armed = true;
+      expect(seedIfEmpty(stores, startedAt + 60)).toBe(false);
+      expect((second.prepare('SELECT count(*) AS n FROM events').get() as { n: number }).n).toBe(weekends.length);
+      first.db.close();
+      second.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   test('writes all or nothing', () => {
