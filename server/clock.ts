@@ -3,14 +3,12 @@
 export type Clock = {
   /** Milliseconds since the epoch. */
   now(): number;
-  /** Epoch seconds at which the service started; match times count from here. */
-  startedAt: number;
 };
 
 export function seconds(milliseconds: number): number {
   return Math.floor(milliseconds / 1000);
 }
 
-export function createClock(now: () => number = Date.now, startedAt?: number): Clock {
-  return { now, startedAt: startedAt ?? seconds(now()) };
+export function createClock(now: () => number = Date.now): Clock {
+  return { now };
 }

@@ -207,7 +207,8 @@ export function createRealtime(options: RealtimeOptions): Realtime {
           ack([]);
           return;
         }
-        const rows = messages.recentMessages(joined, clock.startedAt, start, Math.min(end - start, largestWindow));
+        const now = seconds(clock.now());
+        const rows = messages.recentMessages(joined, options.events.anchor(now), now, start, Math.min(end - start, largestWindow));
         const origin = httpOrigin(socket);
         ack(rows.map((row) => wire(kind, row, origin)));
       }),

@@ -29,8 +29,6 @@ export type ServiceOptions = {
   signKey: string;
   /** Milliseconds since the epoch; Date.now by default. */
   now?: () => number;
-  /** Epoch seconds match times count from; the moment of creation by default. */
-  startedAt?: number;
   clock?: Clock;
   distDir: string;
   corsOrigins?: readonly string[];
@@ -51,7 +49,7 @@ export type ServiceOptions = {
 const underApi = (path: string) => path === '/api' || path.startsWith('/api/');
 
 export function createService(options: ServiceOptions): Hono {
-  const clock = options.clock ?? createClock(options.now, options.startedAt);
+  const clock = options.clock ?? createClock(options.now);
   const { news, users, devices, media, events, forum, messages } = options.stores;
   const webBase = options.webBase ?? '';
   const corsOrigins = options.corsOrigins ?? [];

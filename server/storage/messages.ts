@@ -1,4 +1,5 @@
 // Live commentary and hot line chat, by room.
+import { seasonCycle } from '../season';
 import type { Db } from './schema';
 
 export type MessageRow = {
@@ -12,8 +13,8 @@ export type MessageRow = {
 
 /**
  * A message posted while the service runs has its time in `at`; a seeded one
- * has `atOffset`, seconds from the start of the service, so that it stays
- * just before every start.
+ * has `atOffset`, seconds from the season's anchor, and comes round again
+ * with its session every cycle of the season.
  */
 export type NewMessage = MessageColumns & ({ at: number; atOffset: null } | { at: null; atOffset: number });
 
@@ -40,8 +41,9 @@ export function messagesStore(db: Db) {
   const messageById = db.prepare<[number], MessageRow>(
     'SELECT id, at AS time, content, pic, url, username FROM realtime_messages WHERE id = ?',
   );
-  const recentMessages = db.prepare<{ room: string; startedAt: number; skip: number; limit: number }, MessageRow>(
-    `SELECT id, COALESCE(at, @startedAt + at_offset) AS time, content, pic, url, username
+  // A seeded message shows at its latest time up to now.
+  const recentMessages = db.prepare<{ room: string; anchor: number; now: number; cycle: number; skip: number; limit: number }, MessageRow>(
+    `SELECT id, COALESCE(at, @now - ((@now - @anchor - at_offset) % @cycle + @cycle) % @cycle) AS time, content, pic, url, username
       FROM realtime_messages WHERE room = @room
       ORDER BY time DESC, id DESC LIMIT @limit OFFSET @skip`,
   );
@@ -55,9 +57,9 @@ export function messagesStore(db: Db) {
       const result = insertChat.run(chat);
       return result.changes === 0 ? undefined : messageById.get(Number(result.lastInsertRowid));
     },
-    /** Newest first, with seeded times counted from startedAt (epoch seconds). */
-    recentMessages(room: string, startedAt: number, skip: number, limit: number): MessageRow[] {
-      return recentMessages.all({ room, startedAt, skip, limit });
+    /** Newest first, seeded ones at their latest time up to `now` of the season anchored at `anchor` (epoch seconds). */
+    recentMessages(room: string, anchor: number, now: number, skip: number, limit: number): MessageRow[] {
+      return recentMessages.all({ room, anchor, now, cycle: seasonCycle, skip, limit });
     },
   };
 }

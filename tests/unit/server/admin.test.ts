@@ -15,7 +15,7 @@ const token = 'operator-token-1';
 
 function operated(hub: Partial<PushHubOptions> = {}) {
   const stores = seededStores();
-  const pushes = createPushHub({ keys: stores.pushKeys, clock: createClock(() => startedAt * 1000, startedAt), ...hub });
+  const pushes = createPushHub({ keys: stores.pushKeys, clock: createClock(() => startedAt * 1000), ...hub });
   return { ...service({ db: stores.db, pushes, adminToken: token }), pushes };
 }
 

@@ -11,7 +11,7 @@ import { createStores, type Stores } from '../../../server/storage/index';
 import { openDatabase, type Db } from '../../../server/storage/schema';
 
 export const key = 'test-signing-key';
-/** A fixed moment: the seed and the service start both sit here. */
+/** A fixed moment: the season is seeded, and anchored, here. */
 export const startedAt = 1_750_000_000;
 export const origin = 'http://phone.test:8080';
 
@@ -38,7 +38,6 @@ export function service(overrides: ServiceOverrides = {}): { app: Hono; db: Db; 
     stores,
     signKey: key,
     now: () => startedAt * 1000,
-    startedAt,
     distDir: emptyDist,
     ...options,
   });
