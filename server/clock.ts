@@ -9,6 +9,8 @@ export function seconds(milliseconds: number): number {
   return Math.floor(milliseconds / 1000);
 }
 
-export function createClock(now: () => number = Date.now): Clock {
-  return { now };
+/** `offsetSeconds` moves the clock, for tests and demos that look at the service as if later. */
+export function createClock(now: () => number = Date.now, offsetSeconds = 0): Clock {
+  if (offsetSeconds === 0) return { now };
+  return { now: () => now() + offsetSeconds * 1000 };
 }

@@ -29,8 +29,10 @@ async function main(): Promise<void> {
   // One handle and one set of stores for the whole process, shared by both servers.
   const db = openDatabase(settings.database);
   const stores = createStores(db);
-  const clock = createClock();
+  const clock = createClock(Date.now, settings.clockOffset);
   if (seedIfEmpty(stores, seconds(clock.now()))) console.log(`Seeded a new season into ${settings.database}`);
+  if (settings.clockOffset !== 0)
+    console.log(`The clock is moved by ${settings.clockOffset} s (APP_CLOCK_OFFSET), as for tests and demos.`);
   if (settings.signKey === defaultSignKey) console.log('Using the default signing key; set APP_SIGN_KEY for anything but local use.');
 
   // The service is built before the real-time server, which needs its port; a hot line post reaches it once it runs.

@@ -32,6 +32,8 @@ export type Settings = {
   writeRates: Record<string, Rate>;
   /** The most push streams open at once. */
   pushStreams: number;
+  /** Seconds the service's clock is moved by, for tests and demos; 0 in a deployment. */
+  clockOffset: number;
 };
 
 const projectRoot = resolve(import.meta.dirname, '..');
@@ -83,6 +85,12 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   return Number(raw);
 }
 
+function wholeSeconds(name: string, value: string | undefined): number {
+  const raw = text(value, '0');
+  if (!/^-?\d{1,10}$/.test(raw)) throw new Error(`${name} must be a whole number of seconds, not "${raw}"`);
+  return Number(raw);
+}
+
 function redisUrl(value: string | undefined): string | null {
   const raw = text(value, '');
   if (raw === '') return null;
@@ -116,5 +124,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     writeRates: parseWriteRates(env.APP_WRITE_LIMITS),
     pushStreams: positive('APP_PUSH_STREAMS', env.APP_PUSH_STREAMS, defaultPushStreams),
     adminTokenFile: resolve(text(env.APP_ADMIN_TOKEN_FILE, resolve(projectRoot, '.data/admin-token'))),
+    clockOffset: wholeSeconds('APP_CLOCK_OFFSET', env.APP_CLOCK_OFFSET),
   };
 }

@@ -1,10 +1,13 @@
 // @vitest-environment node
-// The season's times: one anchor in the database for every process, and a
-// cycle that has a match on air and one about to start at any moment.
+// The season's times: one anchor in the database for every process, a cycle
+// that has a match on air and one about to start at any moment, and a
+// process whose clock is moved days ahead.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
+import { seconds } from '../../../server/clock';
 import { startLiveSimulator } from '../../../server/live_simulator';
 import { matchSince, matchState, onRota, seasonCycle } from '../../../server/season';
 import { seedIfEmpty } from '../../../server/seed/index';
@@ -12,7 +15,7 @@ import { createStores, type Stores } from '../../../server/storage/index';
 import type { MatchRow } from '../../../server/storage/events';
 import { openDatabase } from '../../../server/storage/schema';
 import type { EventRecord, MatchRecord } from '../../../src/contract/service_actions';
-import { get, seededStores, service, startedAt } from './fixture';
+import { get, key, seededStores, service, signedParams, startedAt } from './fixture';
 
 const minute = 60;
 const day = 86400;
@@ -143,4 +146,64 @@ describe('one season for every process', () => {
     expect(open().events.anchor(startedAt + 300)).toBe(startedAt + 300);
     expect(open().events.anchor(startedAt + 900)).toBe(startedAt + 300);
   });
+});
+
+describe('a process with its clock moved 3 days ahead', () => {
+  let child: ChildProcess | null = null;
+  afterEach(() => {
+    if (child && child.exitCode === null) child.kill('SIGKILL');
+    child = null;
+  });
+
+  test('answers the calendar of 3 days after the seeding, with a match on air and one about to start', async () => {
+    const { file, open } = databaseFile();
+    const anchor = seconds(Date.now());
+    const stores = open();
+    seedIfEmpty(stores, anchor);
+    const ahead = 3 * day;
+    const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: resolve(import.meta.dirname, '../../..'),
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        APP_REALTIME_PORT: '0',
+        APP_DB: file,
+        APP_DIST: '/nonexistent',
+        APP_SIGN_KEY: key,
+        APP_LIVE_SIMULATOR: 'false',
+        APP_CLOCK_OFFSET: String(ahead),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = started;
+    let output = '';
+    const address = await new Promise<string>((done, fail) => {
+      const timer = setTimeout(() => fail(new Error(`no address printed: ${output}`)), 20_000);
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /Paddock is running at (http:\/\/\S+)/.exec(output);
+        if (match && /Real-time message server/.test(output)) {
+          clearTimeout(timer);
+          done(match[1] as string);
+        }
+      };
+      started.stdout?.on('data', read);
+      started.stderr?.on('data', read);
+    });
+    expect(output).toContain('APP_CLOCK_OFFSET');
+
+    const before = seconds(Date.now()) + ahead;
+    const reply = (await (await fetch(`${address}api/event?${signedParams({ action: 'EVENT_LIST' }).toString()}`)).json()) as {
+      eventList: EventRecord[];
+    };
+    const after = seconds(Date.now()) + ahead;
+    const listed = reply.eventList.flatMap((event) => event.matchList).map((match) => [match.state, Number(match.since)]);
+    const rows = allRows(stores);
+    const expected = (now: number) => rows.map((row) => [matchState(row, anchor, now), matchSince(row, anchor, now)]);
+    // The reply came from one moment between the two.
+    expect([expected(before), expected(after)]).toContainEqual(listed);
+    expect(listed.some(([state]) => state === 'LIVE')).toBe(true);
+    expect(listed.some(([state, since]) => state === 'SCHEDULED' && Number(since) - after < 30 * minute)).toBe(true);
+  }, 30_000);
 });

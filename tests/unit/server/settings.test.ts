@@ -22,6 +22,7 @@ describe('settings', () => {
       redisUrl: null,
       liveSimulator: true,
       testHooks: false,
+      clockOffset: 0,
     });
     expect(settings.database.endsWith('/.data/paddock.db')).toBe(true);
     expect(settings.distDir.endsWith('/dist')).toBe(true);
@@ -46,6 +47,7 @@ describe('settings', () => {
       APP_ADMIN_TOKEN_FILE: '/srv/admin-token',
       APP_WRITE_LIMITS: 'register=2/1, MTACH_HOTLINE=10/60',
       APP_PUSH_STREAMS: '200',
+      APP_CLOCK_OFFSET: ' -3600 ',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -65,6 +67,7 @@ describe('settings', () => {
       adminTokenFile: '/srv/admin-token',
       writeRates: { ...defaultWriteRates, register: { burst: 2, perMinute: 1 }, MTACH_HOTLINE: { burst: 10, perMinute: 60 } },
       pushStreams: 200,
+      clockOffset: -3600,
     });
   });
 
@@ -84,6 +87,8 @@ describe('settings', () => {
     ['no sockets per address', { APP_REALTIME_SOCKETS_PER_ADDRESS: '0' }],
     ['sockets per address that are not a whole number', { APP_REALTIME_SOCKETS_PER_ADDRESS: '2.5' }],
     ['no push streams', { APP_PUSH_STREAMS: '0' }],
+    ['a clock offset that is not whole seconds', { APP_CLOCK_OFFSET: '1.5' }],
+    ['a clock offset in words', { APP_CLOCK_OFFSET: '3 days' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readSettings(env)).toThrow();
   });
