@@ -3,14 +3,14 @@
 export type Clock = {
   /** Milliseconds since the epoch. */
   now(): number;
-  /** Epoch seconds at which the service started; match times count from here. */
-  startedAt: number;
 };
 
 export function seconds(milliseconds: number): number {
   return Math.floor(milliseconds / 1000);
 }
 
-export function createClock(now: () => number = Date.now, startedAt?: number): Clock {
-  return { now, startedAt: startedAt ?? seconds(now()) };
+/** `offsetSeconds` moves the clock, for tests and demos that look at the service as if later. */
+export function createClock(now: () => number = Date.now, offsetSeconds = 0): Clock {
+  if (offsetSeconds === 0) return { now };
+  return { now: () => now() + offsetSeconds * 1000 };
 }

@@ -30,7 +30,7 @@ const defaultSchedule = (ms: number, run: () => void) => {
 };
 
 export function startLiveSimulator(options: SimulatorOptions): LiveSimulator {
-  const random = options.random ?? createRandom(`commentary ${options.clock.startedAt}`);
+  const random = options.random ?? createRandom(`commentary ${seconds(options.clock.now())}`);
   const [shortest, longest] = options.pauseMs ?? [3000, 6000];
   const schedule = options.schedule ?? defaultSchedule;
   let cancel: (() => void) | null = null;
@@ -40,9 +40,10 @@ export function startLiveSimulator(options: SimulatorOptions): LiveSimulator {
     if (stopped) return;
     const now = seconds(options.clock.now());
     try {
+      // The anchor in the database names the same matches on air in every process.
+      const anchor = options.events.anchor(now);
       for (const match of [...options.events.matchesByEvent().values()].flat()) {
-        if (matchState(match, options.clock.startedAt, now) === 'LIVE')
-          options.realtime.post(`${roomPrefix.live}${match.id}`, commentaryLine(random));
+        if (matchState(match, anchor, now) === 'LIVE') options.realtime.post(`${roomPrefix.live}${match.id}`, commentaryLine(random));
       }
     } catch (error) {
       console.error(`live commentary failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -29,9 +29,11 @@ async function main(): Promise<void> {
   if (admin.warning) console.log(admin.warning);
   // One handle and one set of stores for the whole process, shared by both servers.
   const db = openDatabase(settings.database);
-  const clock = createClock();
-  const stores = createStores(db, { startedAt: clock.startedAt, roomMessages: settings.roomMessages });
+  const clock = createClock(Date.now, settings.clockOffset);
+  const stores = createStores(db, { roomMessages: settings.roomMessages });
   if (seedIfEmpty(stores, seconds(clock.now()))) console.log(`Seeded a new season into ${settings.database}`);
+  if (settings.clockOffset !== 0)
+    console.log(`The clock is moved by ${settings.clockOffset} s (APP_CLOCK_OFFSET), as for tests and demos.`);
   if (settings.signKey === defaultSignKey) console.log('Using the default signing key; set APP_SIGN_KEY for anything but local use.');
 
   // The service listens first, as the real-time server needs its port, but it refuses

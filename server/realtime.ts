@@ -203,7 +203,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
           ack([]);
           return;
         }
-        const rows = messages.recentMessages(joined, start, Math.min(end - start, largestWindow));
+        const rows = messages.recentMessages(joined, seconds(clock.now()), start, Math.min(end - start, largestWindow));
         const origin = httpOrigin(socket);
         ack(rows.map((row) => wire(kind, row, origin)));
       }),

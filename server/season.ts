@@ -1,4 +1,15 @@
-// Match times and states, computed from the stored offsets at the moment of asking.
+// Match times and states, computed from the season's anchor and the moment of asking.
+//
+// The seeded season comes round again every cycle, so that a service that has
+// run for days still has a match on air, one about to start, finished ones and
+// coming ones. Every match moves one cycle on at a point of its own:
+// - the sessions seeded around the anchor (from 75 minutes before it to 25
+//   minutes after) run on a rota: each comes back 25 minutes before its next
+//   start, 75 minutes after its last, so a match seen starting or on air
+//   keeps its start time;
+// - every other match moves with the whole calendar at each cycle's end, so
+//   that past weekends stay behind and the coming ones ahead.
+// The anchor is kept in the database, so every process gives the same times.
 
 import type { MatchStateName } from '../src/contract/service_actions';
 
@@ -10,14 +21,36 @@ export type MatchTiming = {
   fixed_state: 'POSTPONE' | 'CANCEL' | null;
 };
 
-/** Start of the match in epoch seconds. */
-export function matchSince(match: MatchTiming, startedAt: number): number {
-  return startedAt + match.start_offset;
+const minute = 60;
+
+/** Seconds after which the seeded season comes round again. */
+export const seasonCycle = 100 * minute;
+
+/** How long before its start a session of the rota comes back. */
+export const rotaLead = 25 * minute;
+
+/** Whether a match seeded `offset` seconds from the anchor runs on the rota. */
+export function onRota(offset: number): boolean {
+  return offset > rotaLead - seasonCycle && offset <= rotaLead;
 }
 
-export function matchState(match: MatchTiming, startedAt: number, nowSeconds: number): MatchState {
+/** Start of the match in epoch seconds, at `nowSeconds`. */
+export function matchSince(match: Pick<MatchTiming, 'start_offset'>, anchor: number, nowSeconds: number): number {
+  const seeded = anchor + match.start_offset;
+  const cycles = onRota(match.start_offset)
+    ? Math.floor((nowSeconds + rotaLead - seeded) / seasonCycle)
+    : Math.floor((nowSeconds - anchor) / seasonCycle);
+  return seeded + cycles * seasonCycle;
+}
+
+/** A seeded message's time at `nowSeconds`: the latest time up to then that its offset comes round at. */
+export function seededMessageTime(offset: number, anchor: number, nowSeconds: number): number {
+  return nowSeconds - ((((nowSeconds - anchor - offset) % seasonCycle) + seasonCycle) % seasonCycle);
+}
+
+export function matchState(match: MatchTiming, anchor: number, nowSeconds: number): MatchState {
   if (match.fixed_state) return match.fixed_state;
-  const since = matchSince(match, startedAt);
+  const since = matchSince(match, anchor, nowSeconds);
   if (nowSeconds < since) return 'SCHEDULED';
   if (nowSeconds < since + match.duration) return 'LIVE';
   return 'CONCLUDED';

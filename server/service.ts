@@ -30,8 +30,6 @@ export type ServiceOptions = {
   signKey: string;
   /** Milliseconds since the epoch; Date.now by default. */
   now?: () => number;
-  /** Epoch seconds match times count from; the moment of creation by default. */
-  startedAt?: number;
   clock?: Clock;
   distDir: string;
   corsOrigins?: readonly string[];
@@ -54,7 +52,7 @@ export type ServiceOptions = {
 };
 
 export function createService(options: ServiceOptions): Hono {
-  const clock = options.clock ?? createClock(options.now, options.startedAt);
+  const clock = options.clock ?? createClock(options.now);
   const { news, users, devices, media, events, forum, messages } = options.stores;
   const webBase = options.webBase ?? '';
   const corsOrigins: AllowedOrigins = { configured: options.corsOrigins ?? [], localPages: options.corsLocal ?? false };

@@ -37,6 +37,8 @@ export type Settings = {
   pushStreams: number;
   /** The most messages one real-time room keeps. */
   roomMessages: number;
+  /** Seconds the service's clock is moved by, for tests and demos; 0 in a deployment. */
+  clockOffset: number;
 };
 
 const projectRoot = resolve(import.meta.dirname, '..');
@@ -97,6 +99,12 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   return Number(raw);
 }
 
+function wholeSeconds(name: string, value: string | undefined): number {
+  const raw = text(value, '0');
+  if (!/^-?\d{1,10}$/.test(raw)) throw new Error(`${name} must be a whole number of seconds, not "${raw}"`);
+  return Number(raw);
+}
+
 function redisUrl(value: string | undefined): string | null {
   const raw = text(value, '');
   if (raw === '') return null;
@@ -134,5 +142,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     pushStreams: positive('APP_PUSH_STREAMS', env.APP_PUSH_STREAMS, defaultPushStreams),
     roomMessages: positive('APP_ROOM_MESSAGES', env.APP_ROOM_MESSAGES, defaultRoomMessages),
     adminTokenFile: resolve(text(env.APP_ADMIN_TOKEN_FILE, resolve(projectRoot, '.data/admin-token'))),
+    clockOffset: wholeSeconds('APP_CLOCK_OFFSET', env.APP_CLOCK_OFFSET),
   };
 }

@@ -26,9 +26,9 @@ const postponedDay = '已延期';
 
 const noSuchMatch = () => failures.missing('比赛不存在');
 
-function matchRecord(deps: EventDeps, match: MatchRow, now: number): MatchRecord {
-  const since = matchSince(match, deps.clock.startedAt);
-  const state = matchState(match, deps.clock.startedAt, now);
+function matchRecord(match: MatchRow, anchor: number, now: number): MatchRecord {
+  const since = matchSince(match, anchor, now);
+  const state = matchState(match, anchor, now);
   return {
     id: match.id,
     name: match.name,
@@ -41,9 +41,10 @@ function matchRecord(deps: EventDeps, match: MatchRow, now: number): MatchRecord
 
 function eventList(deps: EventDeps, request: ActionRequest): Answer<'/event', 'EVENT_LIST'> {
   const now = seconds(deps.clock.now());
+  const anchor = deps.events.anchor(now);
   const matches = deps.events.matchesByEvent();
   const eventList = deps.events.events().map((event): EventRecord => {
-    const matchList = (matches.get(event.id) ?? []).map((match) => matchRecord(deps, match, now));
+    const matchList = (matches.get(event.id) ?? []).map((match) => matchRecord(match, anchor, now));
     const starts = matchList.map((match) => Number(match.since));
     const begin = starts.length > 0 ? Math.min(...starts) : 0;
     return {
@@ -74,13 +75,14 @@ function singleMatch(deps: EventDeps, request: ActionRequest): Answer<'/event', 
   const found = findMatch(deps, request);
   if ('refusal' in found) return found.refusal;
   const { match } = found;
-  const { startedAt } = deps.clock;
+  const now = seconds(deps.clock.now());
+  const anchor = deps.events.anchor(now);
   return ok({
     match: {
       id: match.id,
       name: match.name,
-      since: matchSince(match, startedAt),
-      state: matchStateNumbers[matchState(match, startedAt, seconds(deps.clock.now()))],
+      since: matchSince(match, anchor, now),
+      state: matchStateNumbers[matchState(match, anchor, now)],
     },
   });
 }

@@ -1,6 +1,7 @@
 // The season's race weekends, their circuits and their sessions. Session times
-// are offsets from the service's start: the seventh weekend is on now.
+// are offsets from the season's anchor: the seventh weekend is on now.
 import type { Random } from '../random';
+import { seasonCycle } from '../season';
 import type { NewCircuit } from '../storage/events';
 import { drivers, type Driver } from './people';
 
@@ -121,7 +122,7 @@ export type SessionKind = 'practice' | 'qualifying' | 'race';
 export type Session = {
   name: string;
   kind: SessionKind;
-  /** Seconds from the service's start. */
+  /** Seconds from the season's anchor. */
   offset: number;
   duration: number;
   fixedState: 'POSTPONE' | 'CANCEL' | null;
@@ -146,13 +147,16 @@ export function sessionsOf(index: number): Session[] {
     fixedState: null,
   });
   if (index === currentWeekend) {
-    // Squeezed so that a fresh start has a session on air and the next one
-    // less than half an hour away.
+    // The sessions before the race run round the clock on the season's rota,
+    // a quarter of a cycle apart: one is always less than half an hour away
+    // and others are on air. At the anchor the third practice has run 20 minutes.
+    const apart = seasonCycle / 4;
+    const third = -20 * minute;
     return [
-      session('第一次练习赛', 'practice', -2 * day + 2 * hour, hour),
-      session('第二次练习赛', 'practice', -2 * day + 5 * hour + 30 * minute, hour),
-      session('第三次练习赛', 'practice', -20 * minute, hour),
-      session('排位赛', 'qualifying', 25 * minute, hour),
+      session('第一次练习赛', 'practice', third - 2 * apart, hour),
+      session('第二次练习赛', 'practice', third - apart, hour),
+      session('第三次练习赛', 'practice', third, hour),
+      session('排位赛', 'qualifying', third + apart, hour),
       session('正赛', 'race', race, 2 * hour),
     ];
   }

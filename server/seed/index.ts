@@ -2,10 +2,11 @@
 // The same clock gives the same rows: nothing here draws on Math.random.
 import type { Stores } from '../storage/index';
 import { createRandom, type Random } from '../random';
-import { currentWeekend, sessionsOf, weekends, type Result } from './calendar';
+import { currentWeekend, sessionsOf, weekends, type Result, type Session } from './calendar';
 import { commentsFor, forumOpeners, newsOpeners, type SeedComment, type Topic } from './comments';
 import { boardPosts, categories, forumPosts, type SeedPost } from './forum';
-import { foresightOf, hotLineChat, liveChat, liveCommentary, qualifyingChat, reportOf } from './live';
+import { onRota } from '../season';
+import { chatOnAir, foresightOf, hotLineChat, liveCommentary, qualifyingChat, reportOf } from './live';
 import { seedAds, seedVideos } from './media';
 import { newsStories } from './news';
 import { drivers, fans } from './people';
@@ -20,16 +21,20 @@ export const rooms = {
 
 /** A database with content, or one seeded before, is left as it is. */
 export function seedIfEmpty(stores: Stores, now: number): boolean {
-  if (stores.meta.get('seeded_at') !== undefined) return false;
-  const counts = stores.db
-    .prepare<[], { total: number }>(
-      `SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM news) + (SELECT count(*) FROM events)
-        + (SELECT count(*) FROM boards) + (SELECT count(*) FROM videos) + (SELECT count(*) FROM ads) AS total`,
-    )
-    .get();
-  if ((counts?.total ?? 0) > 0) return false;
-  stores.db.transaction(() => seedAll(stores, now))();
-  return true;
+  const seed = stores.db.transaction((): boolean => {
+    if (stores.meta.get('seeded_at') !== undefined) return false;
+    const counts = stores.db
+      .prepare<[], { total: number }>(
+        `SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM news) + (SELECT count(*) FROM events)
+          + (SELECT count(*) FROM boards) + (SELECT count(*) FROM videos) + (SELECT count(*) FROM ads) AS total`,
+      )
+      .get();
+    if ((counts?.total ?? 0) > 0) return false;
+    seedAll(stores, now);
+    return true;
+  });
+  // Immediate: of two processes opening one new file, the second finds the first one's season.
+  return seed.immediate();
 }
 
 function seedAll(stores: Stores, now: number): void {
@@ -42,6 +47,7 @@ function seedAll(stores: Stores, now: number): void {
   seedCalendar(stores, random, results);
   seedMedia(stores, random, now);
   seedHeadlines(stores, featured, predictionPostId);
+  stores.events.setAnchor(now);
   stores.meta.set('seeded_at', String(now));
 }
 
@@ -174,6 +180,9 @@ function seedForum({ forum }: Stores, random: Random, now: number, userIds: numb
 }
 
 function seedCalendar({ events, messages }: Stores, random: Random, results: Map<number, Result>): void {
+  // The rota's sessions that began before the one on air draw on a stream of
+  // their own, so the rest of the season comes out as it always has.
+  const rota = createRandom('paddock rota');
   weekends.forEach((weekend, index) => {
     const { circuit } = weekend;
     const map = `/img/track/${index + 1}.svg`;
@@ -185,7 +194,11 @@ function seedCalendar({ events, messages }: Stores, random: Random, results: Map
       countryCode: weekend.code,
       circuitId,
     });
-    sessionsOf(index).forEach((session, position) => {
+    const sessions = sessionsOf(index);
+    // Each session of the rota that has begun by the anchor comes on air again, so each has its commentary and chat.
+    const begun = (session: Session) => onRota(session.offset) && session.offset <= 0;
+    const onAirLast = Math.max(...sessions.filter(begun).map((session) => session.offset));
+    sessions.forEach((session, position) => {
       const hotlineTid = String((index + 1) * 100 + position + 1);
       const matchId = events.addMatch({
         eventId,
@@ -225,9 +238,9 @@ function seedCalendar({ events, messages }: Stores, random: Random, results: Map
           });
         }
       };
-      const onAir = session.offset <= 0 && session.offset + session.duration > 0;
-      if (onAir) {
-        for (const message of liveCommentary(random, weekend, session)) {
+      if (begun(session)) {
+        const draw = session.offset === onAirLast ? random : rota;
+        for (const message of liveCommentary(draw, weekend, session)) {
           messages.addMessage({
             room: rooms.live(matchId),
             at: null,
@@ -238,7 +251,7 @@ function seedCalendar({ events, messages }: Stores, random: Random, results: Map
             username: null,
           });
         }
-        addChat(hotLineChat(random, session.offset + 30, liveChat));
+        addChat(hotLineChat(draw, session.offset + 30, chatOnAir(position)));
       } else if (session.offset > 0 && session.offset < 3600) {
         addChat(hotLineChat(random, -15 * 60, qualifyingChat));
       }

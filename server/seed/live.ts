@@ -127,7 +127,11 @@ export function hotLineChat(random: Random, offsetFrom: number, lines: readonly 
     .filter((entry) => entry.offset < 0);
 }
 
-export const liveChat = [
+const firstPracticeChat = ['一练开始了，看看新部件灵不灵', '长距离跑得挺稳', '又有人在发夹弯锁死了', '一练的成绩别太当真'];
+
+const secondPracticeChat = ['二练来了，正赛模拟的时间到了', '软胎掉速好快啊', '比一练快了将近一秒', '<b>明天排位</b>有看头了'];
+
+const thirdPracticeChat = [
   '来了来了，三练开始！',
   '这个圈速有点夸张啊',
   '红旗了，心疼机械师',
@@ -135,5 +139,10 @@ export const liveChat = [
   '排位赛马上就开始了，激动',
   '今天谁拿杆位？我押第一个出场的',
 ];
+
+/** Chat in the hot line of a practice session on air, by its place in the weekend. */
+export function chatOnAir(position: number): readonly string[] {
+  return [firstPracticeChat, secondPracticeChat, thirdPracticeChat][position] ?? thirdPracticeChat;
+}
 
 export const qualifyingChat = ['排位赛还有半小时', '占个座，等排位', '今天会下雨吗？'];

@@ -48,6 +48,9 @@ export type NewMatch = {
 
 export type NewMatchArticle = { matchId: number; kind: string; image: string; body: string };
 
+/** Where the meta table keeps the season's anchor. */
+const anchorKey = 'season_anchor';
+
 export function eventsStore(db: Db) {
   const insertCircuit = db.prepare<NewCircuit>(
     `INSERT INTO circuits (name, city, length_km, laps, race_distance, first_grand_prix, lap_record, corners, map)
@@ -75,7 +78,33 @@ export function eventsStore(db: Db) {
   const articleOf = db.prepare<[number, ArticleKind], MatchArticleRow>(
     'SELECT image, body FROM match_articles WHERE match_id = ? AND kind = ?',
   );
+  const setAnchor = db.prepare<{ at: string }>(
+    `INSERT INTO meta (key, value) VALUES ('${anchorKey}', @at) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+  );
+  const storedAnchor = db.prepare<[], { value: string }>(`SELECT value FROM meta WHERE key = '${anchorKey}'`);
+  // One statement, so that processes opening one file together keep the same anchor.
+  const keepAnchor = db.prepare<{ now: string }>(
+    `INSERT INTO meta (key, value) VALUES ('${anchorKey}', COALESCE((SELECT value FROM meta WHERE key = 'seeded_at'), @now))
+      ON CONFLICT (key) DO NOTHING`,
+  );
   return {
+    /**
+     * Epoch seconds the season's times count from. A database seeded before
+     * the anchor was kept gets its seeding time, and one without even that
+     * `now`, written once for every process that opens it.
+     */
+    anchor(now: number): number {
+      let row = storedAnchor.get();
+      if (!row) {
+        keepAnchor.run({ now: String(now) });
+        row = storedAnchor.get();
+      }
+      return Number(row?.value);
+    },
+    /** Written by the seed, with the season it anchors. */
+    setAnchor(at: number): void {
+      setAnchor.run({ at: String(at) });
+    },
     /** The season's events in calendar order. */
     events(): EventRow[] {
       return allEvents.all();

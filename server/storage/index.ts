@@ -1,6 +1,5 @@
 // Every store over one database handle, built once per process and shared by
 // the HTTP service, the real-time server and the seed.
-import { seconds } from '../clock';
 import { devicesStore } from './devices';
 import { eventsStore } from './events';
 import { forumStore } from './forum';
@@ -12,12 +11,13 @@ import { pushKeysStore } from './push_keys';
 import type { Db } from './schema';
 import { usersStore } from './users';
 
-/** What the stores need of the service beside the database; the start is the moment they are made unless given. */
-export type StoreOptions = { startedAt?: number; roomMessages?: number };
+/** What the stores need of the service beside the database. */
+export type StoreOptions = { roomMessages?: number };
 
 export function createStores(db: Db, options: StoreOptions = {}) {
+  const events = eventsStore(db);
   const messages: MessagesOptions = {
-    startedAt: options.startedAt ?? seconds(Date.now()),
+    anchor: (now) => events.anchor(now),
     ...(options.roomMessages === undefined ? {} : { kept: options.roomMessages }),
   };
   return {
@@ -26,7 +26,7 @@ export function createStores(db: Db, options: StoreOptions = {}) {
     meta: metaStore(db),
     news: newsStore(db),
     users: usersStore(db),
-    events: eventsStore(db),
+    events,
     forum: forumStore(db),
     media: mediaStore(db),
     devices: devicesStore(db),

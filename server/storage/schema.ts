@@ -153,8 +153,8 @@ CREATE TABLE events (
   circuit_id INTEGER NOT NULL REFERENCES circuits (id)
 ) STRICT;
 
--- Match times are offsets from the start of the service, so that every start
--- has a live match, one about to start, and finished ones.
+-- Match times are offsets from the season's anchor (season_anchor in meta),
+-- from which the season comes round on a cycle (server/season.ts).
 CREATE TABLE matches (
   id INTEGER PRIMARY KEY,
   event_id INTEGER NOT NULL REFERENCES events (id),
@@ -197,7 +197,7 @@ CREATE TABLE ads (
 CREATE INDEX ads_by_slot ON ads (slot, position);
 
 -- Live commentary and hot line chat. A message posted while the service runs
--- has its time in at; a seeded one has at_offset, seconds from the start.
+-- has its time in at; a seeded one has at_offset, seconds from the anchor.
 CREATE TABLE realtime_messages (
   id INTEGER PRIMARY KEY,
   room TEXT NOT NULL,

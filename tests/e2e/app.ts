@@ -261,8 +261,8 @@ export async function postToRoom(
 
 /**
  * A seeded match of the kind (and with the article, when named) as the running
- * service lists it now. The service counts match times from its own start, so
- * "soon" lasts only its first 25 minutes.
+ * service lists it now. The season comes round on a cycle, so every kind is
+ * there whenever a test asks.
  */
 export function seededMatch(page: Page, kind: SeededKind, article?: SeededArticle): Promise<SeededMatch> {
   return findSeeded((params) => service(page, 'GET', '/event', params), kind, article);

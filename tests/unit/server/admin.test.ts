@@ -15,7 +15,7 @@ const token = 'operator-token-1';
 
 function operated(hub: Partial<PushHubOptions> = {}) {
   const stores = seededStores();
-  const pushes = createPushHub({ keys: stores.pushKeys, clock: createClock(() => startedAt * 1000, startedAt), ...hub });
+  const pushes = createPushHub({ keys: stores.pushKeys, clock: createClock(() => startedAt * 1000), ...hub });
   return { ...service({ db: stores.db, pushes, adminToken: token }), pushes };
 }
 
@@ -190,7 +190,7 @@ describe('the push stream', () => {
 
   test.each<[string, (app: App, secret: string) => Promise<Response>, number]>([
     ['no secret', (app) => listen(app, 'phone-1'), 401],
-    ['a wrong secret', (app, secret) => listen(app, 'phone-1', `${secret.slice(0, -1)}A`), 401],
+    ['a wrong secret', (app, secret) => listen(app, 'phone-1', `${secret.slice(0, -1)}${secret.endsWith('A') ? 'B' : 'A'}`), 401],
     ['the secret of another device', async (app) => listen(app, 'phone-1', await secretOf(app, 'phone-2')), 401],
     ['its secret for a device that has none', (app, secret) => listen(app, 'phone-3', secret), 401],
     [

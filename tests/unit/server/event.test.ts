@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { Hono } from 'hono';
 import { describe, expect, test } from 'vitest';
-import { eventPeriod, matchDay } from '../../../server/season';
+import { eventPeriod, matchDay, rotaLead, seasonCycle } from '../../../server/season';
 import {
   matchStateNumbers,
   type EventRecord,
@@ -15,10 +15,10 @@ import { get, origin, service, startedAt } from './fixture';
 const minute = 60;
 const day = 86400;
 
-/** A service whose clock the test moves, in epoch seconds. */
-function clocked(start = startedAt) {
-  const clock = { at: start };
-  const { app, db } = service({ now: () => clock.at * 1000, startedAt: start });
+/** A service over a season anchored at `startedAt`, whose clock the test moves, in epoch seconds. */
+function clocked(at = startedAt) {
+  const clock = { at };
+  const { app, db } = service({ now: () => clock.at * 1000 });
   return { app, db, clock };
 }
 
@@ -120,24 +120,27 @@ describe('SINGLE_MATCH', () => {
     const postponed = (await findSeeded(call(app), 'postponed', undefined, startedAt)).match;
     const cancelled = (await findSeeded(call(app), 'cancelled', undefined, startedAt)).match;
     const since = Number(soon.since);
-    const cases: [string, number, number, number, number][] = [
-      ['before the start', since - 1, 3, 4, 5],
-      ['at the start', since, 2, 4, 5],
-      ['during the session', since + 30 * minute, 2, 4, 5],
-      ['at the end of its hour', since + 60 * minute, 1, 4, 5],
-      ['months later', since + 200 * day, 1, 4, 5],
+    const comesBack = since + seasonCycle - rotaLead;
+    const cases: [string, number, number, number][] = [
+      ['before the start', since - 1, 3, since],
+      ['at the start', since, 2, since],
+      ['during the session', since + 30 * minute, 2, since],
+      ['at the end of its hour', since + 60 * minute, 1, since],
+      ['until it comes round again', comesBack - 1, 1, since],
+      ['when it comes round again, a cycle on', comesBack, 3, since + seasonCycle],
+      ['at its start 2,880 cycles (200 days) on', since + 2880 * seasonCycle, 2, since + 2880 * seasonCycle],
     ];
-    for (const [moment, at, soonState, postponedState, cancelledState] of cases) {
+    for (const [moment, at, soonState, soonSince] of cases) {
       clock.at = at;
+      const single = await singleMatch(app, soon.id);
       const states = {
         moment,
-        soon: (await singleMatch(app, soon.id)).state,
+        soon: [single.state, single.since],
         postponed: (await singleMatch(app, postponed.id)).state,
         cancelled: (await singleMatch(app, cancelled.id)).state,
       };
-      expect(states).toEqual({ moment, soon: soonState, postponed: postponedState, cancelled: cancelledState });
+      expect(states).toEqual({ moment, soon: [soonState, soonSince], postponed: 4, cancelled: 5 });
     }
-    expect((await singleMatch(app, soon.id)).since).toBe(since);
   });
 });
 
@@ -238,23 +241,48 @@ describe('the seeded season', () => {
     ['concluded', 'none'],
   ];
 
-  // A service started later over the same rows counts the season from its own start.
+  // The season comes round every cycle: a service that has run for days shows what a fresh one does.
+  const boundary = startedAt + 44 * seasonCycle;
   test.each([
-    ['at the first start', 0],
-    ['at a start 40 days later', 40 * day],
-  ])('%s has a match of every kind the screens show, and a carousel start after past events', async (_name, later) => {
-    const { app } = clocked(startedAt + later);
-    const now = startedAt + later;
-    for (const [kind, article] of kinds) {
-      const found = await findSeeded(call(app), kind, article, now);
-      const ahead = Number(found.match.since) - now;
-      if (kind === 'soon') expect(ahead).toBeLessThan(30 * minute);
-      if (kind === 'upcoming') expect(ahead).toBeGreaterThan(30 * minute);
-    }
-    const events = await eventList(app);
-    const ahead = events.findIndex((event) => Number(event.beginTime) > now);
-    expect(ahead).toBeGreaterThan(1);
-    expect(events.slice(0, ahead).every((event) => Number(event.beginTime) <= now)).toBe(true);
-    expect(events.slice(0, ahead).some((event) => event.matchList.every((match: MatchRecord) => match.state !== 'SCHEDULED'))).toBe(true);
-  });
+    ['at the anchor', startedAt],
+    ['an hour on', startedAt + 3600],
+    ['3 days on', startedAt + 3 * day],
+    ['3 days and 17 minutes on', startedAt + 3 * day + 17 * minute],
+    ['the last second of a cycle', boundary - 1],
+    ['the first second of the next', boundary],
+    ['40 days on', startedAt + 40 * day + 7 * minute],
+  ])(
+    '%s it has a match of every kind the screens show, states that agree with the times, and a carousel start after past events',
+    async (_name, now) => {
+      // A service that started at the anchor and has run since.
+      const { app, db, clock } = clocked();
+      clock.at = now;
+      for (const [kind, article] of kinds) {
+        const found = await findSeeded(call(app), kind, article, now);
+        const ahead = Number(found.match.since) - now;
+        if (kind === 'soon') expect(ahead).toBeLessThan(30 * minute);
+        if (kind === 'upcoming') expect(ahead).toBeGreaterThan(30 * minute);
+      }
+      const events = await eventList(app);
+      const stored = new Map(
+        (
+          db.prepare('SELECT id, duration, fixed_state FROM matches').all() as {
+            id: number;
+            duration: number;
+            fixed_state: string | null;
+          }[]
+        ).map((row) => [row.id, row]),
+      );
+      for (const match of allMatches(events)) {
+        const { duration, fixed_state } = stored.get(Number(match.id)) ?? { duration: 0, fixed_state: null };
+        const since = Number(match.since);
+        const byTime = now < since ? 'SCHEDULED' : now < since + duration ? 'LIVE' : 'CONCLUDED';
+        expect({ id: match.id, state: match.state }).toEqual({ id: match.id, state: fixed_state ?? byTime });
+      }
+      const ahead = events.findIndex((event) => Number(event.beginTime) > now);
+      expect(ahead).toBeGreaterThan(1);
+      expect(events.slice(0, ahead).every((event) => Number(event.beginTime) <= now)).toBe(true);
+      expect(events.slice(0, ahead).some((event) => event.matchList.every((match: MatchRecord) => match.state !== 'SCHEDULED'))).toBe(true);
+    },
+  );
 });

@@ -15,13 +15,13 @@ import { createStores, type Stores } from '../../../server/storage/index';
 import { openDatabase, type Db } from '../../../server/storage/schema';
 
 export const key = 'test-signing-key';
-/** A fixed moment: the seed and the service start both sit here. */
+/** A fixed moment: the season is seeded, and anchored, here. */
 export const startedAt = 1_750_000_000;
 export const origin = 'http://phone.test:8080';
 
 /** The stores over a new in-memory database, seeded as at `now` (epoch seconds). */
 export function seededStores(now = startedAt): Stores {
-  const stores = createStores(openDatabase(':memory:'), { startedAt: now });
+  const stores = createStores(openDatabase(':memory:'));
   seedIfEmpty(stores, now);
   return stores;
 }
@@ -37,12 +37,11 @@ export type ServiceOverrides = Partial<Omit<ServiceOptions, 'stores'>> & {
 
 export function service(overrides: ServiceOverrides = {}): { app: Hono; db: Db; stores: Stores } {
   const { db, ...options } = overrides;
-  const stores = db ? createStores(db, { startedAt }) : seededStores();
+  const stores = db ? createStores(db) : seededStores();
   const app = createService({
     stores,
     signKey: key,
     now: () => startedAt * 1000,
-    startedAt,
     distDir: emptyDist,
     ...options,
   });

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
+import { seasonCycle } from '../../../server/season';
 import { defaultRoomMessages } from '../../../server/settings';
 import { messagesStore, roomQueries, type MessagesStore, type NewMessage } from '../../../server/storage/messages';
 import { migrate, migrations, openDatabase, type Db } from '../../../server/storage/schema';
@@ -12,10 +13,14 @@ const startedAt = 1_750_000_000;
 const room = 'live_7';
 const otherRoom = 'hotLine_101';
 
-// How a room's window has always been ordered: every row of the room sorted by its time, then its id.
-const roomOrder = `SELECT id, COALESCE(at, @startedAt + at_offset) AS time, content, pic, url, username
+// The order of a room's window: every row of the room sorted by its time, then its id, a seeded
+// one at the latest time up to now that it comes round at with the season's cycle.
+const roomOrder = `SELECT id, COALESCE(at, @now - ((@now - @anchor - at_offset) % @cycle + @cycle) % @cycle) AS time, content, pic, url, username
   FROM realtime_messages WHERE room = @room ORDER BY time DESC, id DESC LIMIT @limit OFFSET @skip`;
-const ordered = (db: Db, name: string, skip: number, limit: number) => db.prepare(roomOrder).all({ room: name, startedAt, skip, limit });
+const ordered = (db: Db, name: string, skip: number, limit: number, now = startedAt) =>
+  db.prepare(roomOrder).all({ room: name, anchor: startedAt, now, cycle: seasonCycle, skip, limit });
+/** A season anchored where the rooms are filled. */
+const season = { anchor: () => startedAt };
 const stored = (db: Db, name: string) =>
   (db.prepare('SELECT count(*) AS n FROM realtime_messages WHERE room = ?').get(name) as { n: number }).n;
 
@@ -61,13 +66,11 @@ afterEach(() => {
 describe('the window of a room', () => {
   test.each(Object.entries(roomQueries))('%s goes through an index, sorting nothing', (_name, sql) => {
     const db = openDatabase(':memory:');
-    const plan = (
-      db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ room, startedAt, count: 100, time: startedAt, id: 1 }) as { detail: string }[]
-    )
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ room, count: 100, time: startedAt, id: 1 }) as { detail: string }[])
       .map((step) => step.detail)
       .join('\n');
     expect(plan).not.toMatch(/USE TEMP B-TREE|\bSCAN\b/);
-    expect(plan).toMatch(/USING (COVERING )?INDEX realtime_messages_by_(time|offset)\b|USING PRIMARY KEY/);
+    expect(plan).toMatch(/USING (COVERING )?INDEX realtime_messages_by_(time|offset)\b|USING (INTEGER )?PRIMARY KEY/);
   });
 
   test.each([
@@ -79,10 +82,24 @@ describe('the window of a room', () => {
     ['the largest', 0, 200],
   ])('%s is in the order the room always had', (_name, skip, limit) => {
     const db = openDatabase(':memory:');
-    const messages = messagesStore(db, { startedAt });
+    const messages = messagesStore(db, season);
     fillRoom(messages);
-    expect(messages.recentMessages(room, skip, limit)).toEqual(ordered(db, room, skip, limit));
-    expect(messages.recentMessages(room, skip, limit)).toEqual(ordered(db, room, skip, limit));
+    expect(messages.recentMessages(room, startedAt, skip, limit)).toEqual(ordered(db, room, skip, limit));
+    expect(messages.recentMessages(room, startedAt, skip, limit)).toEqual(ordered(db, room, skip, limit));
+  });
+
+  test.each([
+    ['a cycle later', seasonCycle],
+    ['part of a cycle later, its seeded messages come round in turn', seasonCycle - 1000],
+    ['days later, in the middle of the seeded messages', 3 * 86_400 + 750],
+  ])('%s it is in the same order', (_name, later) => {
+    const db = openDatabase(':memory:');
+    const messages = messagesStore(db, season);
+    fillRoom(messages);
+    const now = startedAt + later;
+    expect(messages.recentMessages(room, startedAt, 0, 100)).toEqual(ordered(db, room, 0, 100));
+    expect(messages.recentMessages(room, now, 0, 100)).toEqual(ordered(db, room, 0, 100, now));
+    expect(messages.recentMessages(room, now, 3, 4)).toEqual(ordered(db, room, 3, 4, now));
   });
 
   test.each([
@@ -93,13 +110,13 @@ describe('the window of a room', () => {
     const file = join(folder, 'paddock.db');
     const db = openDatabase(file);
     const other = openDatabase(file);
-    const reader = messagesStore(db, { startedAt, kept: 12 });
-    const writer = writerOf(reader, messagesStore(other, { startedAt, kept: 12 }));
+    const reader = messagesStore(db, { ...season, kept: 12 });
+    const writer = writerOf(reader, messagesStore(other, { ...season, kept: 12 }));
     fillRoom(reader);
-    expect(reader.recentMessages(room, 0, 100)).toHaveLength(12);
+    expect(reader.recentMessages(room, startedAt, 0, 100)).toHaveLength(12);
     writer.addMessage(posted(startedAt + 10, 'news'));
-    expect(reader.recentMessages(room, 0, 100)).toEqual(ordered(db, room, 0, 100));
-    expect(reader.recentMessages(room, 0, 1)).toMatchObject([{ content: 'news' }]);
+    expect(reader.recentMessages(room, startedAt, 0, 100)).toEqual(ordered(db, room, 0, 100));
+    expect(reader.recentMessages(room, startedAt, 0, 1)).toMatchObject([{ content: 'news' }]);
     db.close();
     other.close();
   });
@@ -121,8 +138,8 @@ describe('the messages a room keeps', () => {
   ])('a flood of %s leaves the room at its bound, its window as it would be with every message kept', (_name, write) => {
     const bounded = openDatabase(':memory:');
     const unbounded = openDatabase(':memory:');
-    const kept = messagesStore(bounded, { startedAt });
-    const all = messagesStore(unbounded, { startedAt, kept: 1_000_000 });
+    const kept = messagesStore(bounded, season);
+    const all = messagesStore(unbounded, { ...season, kept: 1_000_000 });
     const writers = [
       { messages: kept, userId: users(bounded) },
       { messages: all, userId: users(unbounded) },
@@ -133,17 +150,17 @@ describe('the messages a room keeps', () => {
     }
     expect(stored(bounded, room)).toBe(defaultRoomMessages);
     expect(stored(unbounded, room)).toBe(defaultRoomMessages + 316);
-    expect(kept.recentMessages(room, 0, 100)).toEqual(all.recentMessages(room, 0, 100));
+    expect(kept.recentMessages(room, startedAt, 0, 100)).toEqual(all.recentMessages(room, startedAt, 0, 100));
     expect(ordered(bounded, room, 0, 2000)).toEqual(ordered(unbounded, room, 0, defaultRoomMessages));
     expect(stored(bounded, otherRoom)).toBe(1);
   });
 
   test('seeded messages newer than an earlier run stay while the earlier lines go', () => {
     const db = openDatabase(':memory:');
-    const messages = messagesStore(db, { startedAt, kept: 8 });
+    const messages = messagesStore(db, { ...season, kept: 8 });
     fillRoom(messages);
     expect(stored(db, room)).toBe(8);
-    expect(messages.recentMessages(room, 0, 100).map((row) => row.content)).toEqual([
+    expect(messages.recentMessages(room, startedAt, 0, 100).map((row) => row.content)).toEqual([
       'this run 5',
       'this run 4',
       'this run 3',
@@ -167,10 +184,10 @@ describe('the messages a room keeps', () => {
     })();
     old.close();
     const db = openDatabase(file, () => {});
-    const messages = messagesStore(db, { startedAt, kept: 1000 });
+    const messages = messagesStore(db, { ...season, kept: 1000 });
     messages.addMessage(posted(startedAt, 'first after the upgrade'));
     expect(stored(db, room)).toBe(1000);
-    expect(messages.recentMessages(room, 0, 2).map((row) => row.content)).toEqual(['first after the upgrade', 'old 1199']);
+    expect(messages.recentMessages(room, startedAt, 0, 2).map((row) => row.content)).toEqual(['first after the upgrade', 'old 1199']);
     expect(ordered(db, room, 999, 1)).toMatchObject([{ content: 'old 201' }]);
     messages.addMessage(posted(startedAt, 'and the next', otherRoom));
     expect(stored(db, otherRoom)).toBe(2);

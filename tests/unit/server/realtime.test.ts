@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createClock } from '../../../server/clock';
 import { startLiveSimulator } from '../../../server/live_simulator';
 import { createRealtime, largestPacket, type Realtime, type WireLiveMessage } from '../../../server/realtime';
-import { matchState } from '../../../server/season';
+import { matchState, seasonCycle } from '../../../server/season';
 import { seedIfEmpty } from '../../../server/seed/index';
 import { createStores, type Stores } from '../../../server/storage/index';
 import { openDatabase } from '../../../server/storage/schema';
@@ -31,7 +31,7 @@ async function start(extra: { testHooks?: boolean; corsOrigins?: string[]; socke
   realtime = createRealtime({
     messages: stores.messages,
     events: stores.events,
-    clock: createClock(() => now, startedAt),
+    clock: createClock(() => now),
     httpPort,
     corsOrigins: [],
     ...extra,
@@ -144,13 +144,37 @@ describe('getoldmessage', () => {
     expect(messages).toHaveLength(storedCount(liveRoom));
     const times = messages.map((m) => m.time);
     expect(times).toEqual([...times].sort((a, b) => b - a));
-    expect(times.every((time) => time <= startedAt && time > startedAt - 30 * 60)).toBe(true);
+    expect(times.every((time) => time <= startedAt && time > startedAt - seasonCycle)).toBe(true);
     expect(new Set(messages.map((m) => m.id)).size).toBe(messages.length);
     for (const message of messages) {
       expect(Object.keys(message).sort()).toEqual(['content', 'id', 'pic', 'time', 'url']);
       if (message.pic !== '') expect(message.pic).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${httpPort}/img/`));
     }
     expect(messages.some((m) => m.pic !== '')).toBe(true);
+  });
+
+  test('gives the seeded messages of a session of the rota days later at their latest times, the session having come round', async () => {
+    const later = startedAt + 3 * 86400 + 17 * 60;
+    now = later * 1000;
+    const all = [...stores.events.matchesByEvent().values()].flat();
+    const live = all.find((match) => matchState(match, startedAt, later) === 'LIVE');
+    const room = `live_${live?.id}`;
+    const client = await connect();
+    expect(await client.request('join', { room })).toEqual({ room });
+    const messages = (await client.request('getoldmessage', { s: 0, e: 100 })) as WireLiveMessage[];
+    expect(messages.length).toBeGreaterThan(5);
+    expect(messages).toHaveLength(storedCount(room));
+    const times = messages.map((m) => m.time);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(times.every((time) => time <= later && time > later - seasonCycle)).toBe(true);
+    // Each keeps its place in its session: a whole number of cycles on from its seeded time.
+    const seeded = stores.db.prepare('SELECT id, at_offset FROM realtime_messages WHERE room = ?').all(room) as {
+      id: number;
+      at_offset: number;
+    }[];
+    const offsets = new Map(seeded.map((row) => [row.id, row.at_offset]));
+    const cyclesOn = messages.map((m) => (m.time - startedAt - (offsets.get(m.id) ?? Number.NaN)) / seasonCycle);
+    expect(cyclesOn.every((cycles) => Number.isInteger(cycles) && cycles > 0)).toBe(true);
   });
 
   test.each([
@@ -402,7 +426,7 @@ describe('the live commentary simulator', () => {
     const simulator = startLiveSimulator({
       realtime,
       events: stores.events,
-      clock: createClock(() => now, startedAt),
+      clock: createClock(() => now),
       schedule: (ms, run) => {
         pauses.push(ms);
         pending.push(run);
@@ -425,7 +449,7 @@ describe('the live commentary simulator', () => {
 
   test('keeps the room of the match on air to its bound, its newest lines in its window', async () => {
     await realtime.close();
-    stores = createStores(openDatabase(':memory:'), { startedAt, roomMessages: 20 });
+    stores = createStores(openDatabase(':memory:'), { roomMessages: 20 });
     seedIfEmpty(stores, startedAt);
     await start();
     const { liveRoom } = seededMatches();
@@ -440,7 +464,7 @@ describe('the live commentary simulator', () => {
         },
       },
       events: stores.events,
-      clock: createClock(() => now, startedAt),
+      clock: createClock(() => now),
       schedule: (_ms, run) => {
         pending.push(run);
         return () => pending.splice(pending.indexOf(run), 1);

@@ -28,7 +28,7 @@ test('a process whose Redis never answers acknowledges no post before it gives u
   const db = openDatabase(database);
   const stores = createStores(db);
   seedIfEmpty(stores, seconds(Date.now()));
-  const { app } = service({ db, now: Date.now, startedAt: seconds(Date.now()) });
+  const { app } = service({ db, now: Date.now });
   const { uid: userId, deviceId } = await register(app, 'earlybird', 'early-phone');
   const match = [...stores.events.matchesByEvent().values()].flat()[0];
   if (!match) throw new Error('the season has no match');

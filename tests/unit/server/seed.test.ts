@@ -1,9 +1,13 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Db } from '../../../server/storage/schema';
 import { openDatabase } from '../../../server/storage/schema';
 import { picture } from '../../../server/images';
-import { matchSince, matchState, type MatchTiming } from '../../../server/season';
+import { matchSince, matchState, onRota, type MatchTiming } from '../../../server/season';
+import { weekends } from '../../../server/seed/calendar';
 import { seedIfEmpty } from '../../../server/seed/index';
 import { createStores } from '../../../server/storage/index';
 import { seededStores, startedAt } from './fixture';
@@ -13,9 +17,9 @@ const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...par
 
 type MatchRow = MatchTiming & { id: number; event_id: number; name: string; hotline_tid: string };
 
-function states(at: number, start = startedAt) {
+function states(at: number) {
   const matches = db.prepare('SELECT * FROM matches').all() as MatchRow[];
-  return matches.map((match) => ({ match, since: matchSince(match, start), state: matchState(match, start, at) }));
+  return matches.map((match) => ({ match, since: matchSince(match, startedAt, at), state: matchState(match, startedAt, at) }));
 }
 
 function dump(database: Db): Record<string, unknown[]> {
@@ -102,29 +106,20 @@ describe('the seeded season', () => {
     expect(count('SELECT count(*) AS n FROM logins')).toBe(0);
   });
 
-  test('at start has a session on air for about 20 minutes, one within 30 minutes, and upcoming and finished ones', () => {
+  test('at the anchor has the third practice on air for 20 minutes, one session within 30 minutes, and upcoming and finished ones', () => {
     const now = states(startedAt);
     const live = now.filter((m) => m.state === 'LIVE');
-    expect(live).toHaveLength(1);
-    expect(startedAt - (live[0]?.since ?? 0)).toBeGreaterThanOrEqual(15 * 60);
-    expect(startedAt - (live[0]?.since ?? 0)).toBeLessThanOrEqual(25 * 60);
+    expect(live.map((m) => [m.match.name, startedAt - m.since])).toContainEqual(['第三次练习赛', 20 * 60]);
     const soon = now.filter((m) => m.state === 'SCHEDULED' && m.since - startedAt < 30 * 60);
-    expect(soon).toHaveLength(1);
+    expect(soon.map((m) => m.match.name)).toEqual(['排位赛']);
     expect(now.filter((m) => m.state === 'SCHEDULED').length).toBeGreaterThan(5);
     expect(now.filter((m) => m.state === 'CONCLUDED').length).toBeGreaterThan(5);
     expect(now.some((m) => m.state === 'CANCEL')).toBe(true);
     expect(now.some((m) => m.state === 'POSTPONE')).toBe(true);
   });
 
-  test('counts match times from the start of the service, so a later start is live again', () => {
-    const later = startedAt + 40 * 86400;
-    expect(states(later, later).filter((m) => m.state === 'LIVE')).toHaveLength(1);
-    // Without a restart the same season moves on: the live session ends.
-    expect(
-      states(startedAt + 3600)
-        .filter((m) => m.state === 'LIVE')
-        .map((m) => m.match.name),
-    ).not.toContain('第三次练习赛');
+  test('anchors the season at the moment of seeding, in the database', () => {
+    expect(db.prepare("SELECT value FROM meta WHERE key = 'season_anchor'").get()).toEqual({ value: String(startedAt) });
   });
 
   test('has 10 to 12 race weekends with circuits, flags and five sessions each; reports after, previews before', () => {
@@ -155,16 +150,27 @@ describe('the seeded season', () => {
     expect(new Set(now.map((m) => m.match.hotline_tid)).size).toBe(now.length);
   });
 
-  test('has live commentary and hot line chat for the session on air, all sent before the start', () => {
-    const live = states(startedAt).find((m) => m.state === 'LIVE');
+  // Every one of them is on air again within the cycle, and the screens show the first on air with its messages.
+  test('has live commentary and hot line chat for each session of the rota that has begun, sent in its first 20 minutes', () => {
+    const begun = states(startedAt).filter((m) => onRota(m.match.start_offset) && m.match.start_offset <= 0);
+    expect(begun.map((m) => m.match.name)).toEqual(['第一次练习赛', '第二次练习赛', '第三次练习赛']);
     const messages = db.prepare('SELECT * FROM realtime_messages WHERE room = ?');
-    const commentary = messages.all(`live_${live?.match.id}`) as { at_offset: number; pic: string }[];
-    expect(commentary.length).toBeGreaterThan(5);
-    expect(commentary.every((m) => m.at_offset < 0 && m.at_offset >= -25 * 60)).toBe(true);
-    expect(commentary.some((m) => m.pic !== '')).toBe(true);
-    const chat = messages.all(`hotLine_${live?.match.hotline_tid}`) as { username: string | null }[];
-    expect(chat.length).toBeGreaterThan(2);
-    expect(chat.every((m) => m.username !== null)).toBe(true);
+    for (const { match } of begun) {
+      const commentary = messages.all(`live_${match.id}`) as { at_offset: number; pic: string }[];
+      expect(commentary.length, match.name).toBeGreaterThan(5);
+      const into = commentary.map((m) => m.at_offset - match.start_offset);
+      expect(
+        into.every((seconds) => seconds >= 0 && seconds < 20 * 60),
+        match.name,
+      ).toBe(true);
+      expect(commentary.every((m) => m.at_offset < 0)).toBe(true);
+      expect(commentary.some((m) => m.pic !== '')).toBe(true);
+      const chat = messages.all(`hotLine_${match.hotline_tid}`) as { username: string | null; content: string }[];
+      expect(chat.length, match.name).toBeGreaterThan(2);
+      expect(chat.every((m) => m.username !== null)).toBe(true);
+    }
+    const waiting = states(startedAt).find((m) => m.match.name === '排位赛' && onRota(m.match.start_offset));
+    expect((messages.all(`hotLine_${waiting?.match.hotline_tid}`) as unknown[]).length).toBeGreaterThan(0);
   });
 
   test('has forum boards with icons in categories, videos and advertisements in every slot', () => {
@@ -221,6 +227,36 @@ describe('seeding', () => {
     used.prepare("INSERT INTO users (username, created_at) VALUES ('someone', 1)").run();
     expect(seedIfEmpty(createStores(used), startedAt)).toBe(false);
     expect((used.prepare('SELECT count(*) AS n FROM news').get() as { n: number }).n).toBe(0);
+  });
+
+  test('of two processes opening one new file together, only one seeds', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'paddock-seed-'));
+    try {
+      const file = join(folder, 'new.db');
+      const first = createStores(openDatabase(file, () => {}));
+      const second = openDatabase(file, () => {});
+      // Once armed, the other process seeds between any look this one takes first and its own writing.
+      let armed = false;
+      const racing = new Proxy(second, {
+        get(target, name) {
+          if (name === 'transaction' && armed)
+            return (run: () => unknown) => {
+              seedIfEmpty(first, startedAt);
+              return target.transaction(run);
+            };
+          const value = Reflect.get(target, name, target);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+      const stores = createStores(racing);
+      armed = true;
+      expect(seedIfEmpty(stores, startedAt + 60)).toBe(false);
+      expect((second.prepare('SELECT count(*) AS n FROM events').get() as { n: number }).n).toBe(weekends.length);
+      first.db.close();
+      second.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   test('writes all or nothing', () => {

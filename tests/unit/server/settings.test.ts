@@ -27,6 +27,7 @@ describe('settings', () => {
       liveSimulator: true,
       testHooks: false,
       roomMessages: 1000,
+      clockOffset: 0,
     });
     expect(settings.database.endsWith('/.data/paddock.db')).toBe(true);
     expect(settings.distDir.endsWith('/dist')).toBe(true);
@@ -53,6 +54,7 @@ describe('settings', () => {
       APP_WRITE_LIMITS: 'register=2/1, MTACH_HOTLINE=10/60',
       APP_PUSH_STREAMS: '200',
       APP_ROOM_MESSAGES: '250',
+      APP_CLOCK_OFFSET: ' -3600 ',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -74,6 +76,7 @@ describe('settings', () => {
       writeRates: { ...defaultWriteRates, register: { burst: 2, perMinute: 1 }, MTACH_HOTLINE: { burst: 10, perMinute: 60 } },
       pushStreams: 200,
       roomMessages: 250,
+      clockOffset: -3600,
     });
   });
 
@@ -96,6 +99,8 @@ describe('settings', () => {
     ['no push streams', { APP_PUSH_STREAMS: '0' }],
     ['rooms that keep no messages', { APP_ROOM_MESSAGES: '0' }],
     ['messages per room that are not a whole number', { APP_ROOM_MESSAGES: '1e3' }],
+    ['a clock offset that is not whole seconds', { APP_CLOCK_OFFSET: '1.5' }],
+    ['a clock offset in words', { APP_CLOCK_OFFSET: '3 days' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readSettings(env)).toThrow();
   });
