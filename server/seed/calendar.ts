@@ -149,9 +149,10 @@ export function sessionsOf(index: number): Session[] {
   if (index === currentWeekend) {
     // The sessions before the race run round the clock on the season's rota,
     // a quarter of a cycle apart: one is always less than half an hour away
-    // and others are on air. At the anchor the third practice has run 20 minutes.
+    // and others are on air. At the anchor the first practice has just ended and the third has run 11
+    // minutes: the next change of any session is 14 minutes away, longer than a run of the browser tests.
     const apart = seasonCycle / 4;
-    const third = -20 * minute;
+    const third = -11 * minute;
     return [
       session('第一次练习赛', 'practice', third - 2 * apart, hour),
       session('第二次练习赛', 'practice', third - apart, hour),

@@ -106,10 +106,13 @@ describe('the seeded season', () => {
     expect(count('SELECT count(*) AS n FROM logins')).toBe(0);
   });
 
-  test('at the anchor has the third practice on air for 20 minutes, one session within 30 minutes, and upcoming and finished ones', () => {
+  test('at the anchor has the third practice on air for 11 minutes, one session within 30 minutes, and upcoming and finished ones', () => {
     const now = states(startedAt);
     const live = now.filter((m) => m.state === 'LIVE');
-    expect(live.map((m) => [m.match.name, startedAt - m.since])).toContainEqual(['第三次练习赛', 20 * 60]);
+    expect(live.map((m) => [m.match.name, startedAt - m.since])).toContainEqual(['第三次练习赛', 11 * 60]);
+    // A run of the browser tests over a new season sees no session change.
+    const stateOf = (at: number) => states(at).map((m) => m.state);
+    expect(stateOf(startedAt + 13 * 60 + 59)).toEqual(stateOf(startedAt));
     const soon = now.filter((m) => m.state === 'SCHEDULED' && m.since - startedAt < 30 * 60);
     expect(soon.map((m) => m.match.name)).toEqual(['排位赛']);
     expect(now.filter((m) => m.state === 'SCHEDULED').length).toBeGreaterThan(5);
