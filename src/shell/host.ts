@@ -79,7 +79,10 @@ export class Host implements HostRegistry, BridgeHost {
     stackElement.className = 'stack';
     root.append(stackElement);
     this.overlays = new OverlayStack(root, stackElement);
-    this.outside = new OutsideView(this.doc, this.overlays, () => this.changed());
+    this.outside = new OutsideView(this.doc, this.overlays, () => this.changed(), {
+      fetcher: this.fetcher,
+      online: () => win.navigator.onLine,
+    });
     const shareSheet = (data: ShareData) => showShareSheet(this.doc, this.overlays, data, (text) => this.services.copy(text));
     this.services = options.services?.(shareSheet) ?? new DeviceServices(win, shareSheet);
     this.stack = new WindowStack(stackElement, { loaded: (frame) => this.loaded(frame), changed: () => this.changed() });

@@ -296,7 +296,7 @@ export async function openForum(page: Page): Promise<void> {
 }
 
 /** Opens `address` from the window of screen `from` as that screen's openInsitePage would: a push or an in-app link. */
-export async function openFrom(page: Page, from: string, address: string, mode: 0 | 1): Promise<void> {
+export async function openFrom(page: Page, from: string, address: string, mode: 0 | 1 | 2): Promise<void> {
   const frame = page.frame({ url: new RegExp(`/screens/${from}\\.html`) });
   if (!frame) throw new Error(`no window ${from}`);
   await frame.evaluate(

@@ -34,7 +34,8 @@ export function useHost(delay = readyDelayMs): Fixture {
     document.body.append(root);
     listening = new AbortController();
     fixture.restart = vi.fn<() => void>();
-    fixture.fetcher = vi.fn<typeof fetch>();
+    // Outside pages answer as another origin does, unless a test says otherwise.
+    fixture.fetcher = vi.fn<typeof fetch>(async () => outsideAnswer());
     fixture.host = new Host(root, window, { readyDelayMs: delay, restart: fixture.restart, fetcher: fixture.fetcher });
     fixture.host.start(listening.signal);
   });
@@ -44,6 +45,14 @@ export function useHost(delay = readyDelayMs): Fixture {
     vi.restoreAllMocks();
   });
   return fixture;
+}
+
+/**
+ * An answer to the outside view's request as the browser gives it: another
+ * origin's is opaque (no status, no headers), our own origin's is basic.
+ */
+export function outsideAnswer(status = 0, headers: Record<string, string> = {}): Response {
+  return { type: status === 0 ? 'opaque' : 'basic', status, ok: status >= 200 && status < 300, headers: new Headers(headers) } as Response;
 }
 
 /** Every screen iframe in the document, in document order. */
