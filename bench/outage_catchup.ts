@@ -20,7 +20,11 @@
 //   OUTAGE_STREAMS_ADAPTER=/work/k-deps/node_modules/@socket.io/redis-streams-adapter node --import tsx bench/outage_catchup.ts
 // Without it only the pubsub rows run. OUTAGE_SCENARIOS and OUTAGE_ADAPTERS
 // pick rows (comma-separated names); OUTAGE_RECOVERY_MS is how long a streams
-// session is kept (2 min). Needs Debian's redis-server.
+// session is kept (2 min), OUTAGE_STREAMS_MAXLEN how long the stream grows
+// (the adapter's 10,000 entries). Run by hand, never by npm test; needs
+// Debian's redis-server. Per client it counts the acknowledged posts that
+// never arrived, what the recovery and the rejoin's windows brought, and the
+// time from the outage's end to the rejoin's last window.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, connect, type AddressInfo, type Socket as NetSocket } from 'node:net';
@@ -44,6 +48,7 @@ const settleMs = 3000;
 const streamsFolder = process.env.OUTAGE_STREAMS_ADAPTER;
 const root = resolve(import.meta.dirname, '..');
 const deviceId = 'outage-bench';
+const windowSize = recentWindow.e - recentWindow.s;
 
 type Scenario = 'restart' | 'graceful' | 'cut';
 type Adapter = { name: string; entry: string; env: Record<string, string>; pagesBack?: boolean };
@@ -247,22 +252,22 @@ function openClient(
       }
       client.away = false;
       client.broughtWhileAway = 0;
+      // What it had before this connect: live messages that come meanwhile are newer than any gap.
+      const had = new Set(client.seen);
       socket.emit('join', { room }, () => {
-        // The page from `start`: what it brings, and whether it reached back to something already here.
+        // The page from `start`: what it brings, and whether it reached back to something it had.
         const page = (start: number) =>
-          socket.emit('getoldmessage', { s: start, e: start + recentWindow.e }, (answer) => {
+          socket.emit('getoldmessage', { s: start, e: start + windowSize }, (answer) => {
             const messages = Array.isArray(answer) ? answer : [];
             let overlaps = false;
             for (const message of messages) {
-              if (client.seen.has(message.content)) {
-                overlaps = true;
-                continue;
-              }
+              if (had.has(message.content)) overlaps = true;
+              if (client.seen.has(message.content)) continue;
               client.seen.add(message.content);
               if (again && ours(message.content)) client.byWindow += 1;
             }
-            const further = start + recentWindow.e;
-            if (again && pagesBack && !overlaps && messages.length === recentWindow.e && further < listBound) {
+            const further = start + windowSize;
+            if (again && pagesBack && !overlaps && messages.length === windowSize && further < listBound) {
               page(further);
               return;
             }
@@ -279,7 +284,7 @@ function openClient(
     socket.on('message', (message: RoomMessage) => {
       if (client.seen.has(message.content)) return;
       client.seen.add(message.content);
-      if (client.away) client.broughtWhileAway += 1;
+      if (client.away && ours(message.content)) client.broughtWhileAway += 1;
       const sent = sentAt.get(message.content);
       if (timing.steady && sent !== undefined) latencies.push(now() - sent);
     });
