@@ -11,9 +11,10 @@ export type MessageList = {
   /** A new message, on top. */
   prepend(record: Item): void;
   /**
-   * The recent messages of a "join", newest first. The first time they go
-   * below whatever is shown; after a reconnect, those newer than anything
-   * shown go on top and the rest below.
+   * The recent messages of a "join", newest first. Those not shown yet take
+   * their place beside the shown ones the answer names around them; an answer
+   * that names none of them goes below the first time and on top after a
+   * reconnect.
    */
   recent(records: Item[]): void;
   readonly size: number;
@@ -27,14 +28,14 @@ export function messageKey(record: Item): string {
 }
 
 export function messageList(container: HTMLElement, render: (record: Item) => HTMLElement, bound = listBound): MessageList {
-  const shown = new Set<string>();
+  const shown = new Map<string, Element>();
   const keyOf = new WeakMap<Element, string>();
   let hadRecent = false;
 
   const build = (record: Item, key: string): HTMLElement => {
     const item = render(record);
     keyOf.set(item, key);
-    shown.add(key);
+    shown.set(key, item);
     return item;
   };
 
@@ -48,23 +49,32 @@ export function messageList(container: HTMLElement, render: (record: Item) => HT
     }
   };
 
-  /** The records not shown yet, each once, with whether it comes before the first one already shown. */
-  const unseen = (records: Item[]) => {
+  type Run = { records: { record: Item; key: string }[]; after: Element | null; before: Element | null };
+  /**
+   * The records not shown yet, each once, in runs between the shown ones the
+   * answer names: each run with the shown item just newer than it (`after`)
+   * and the one just older (`before`).
+   */
+  const runsOf = (records: Item[]) => {
     const seen = new Set<string>();
-    let passedShown = false;
-    const ahead: { record: Item; key: string }[] = [];
-    const behind: { record: Item; key: string }[] = [];
+    const runs: Run[] = [];
+    let run: Run = { records: [], after: null, before: null };
+    let overlaps = false;
     for (const record of records) {
       const key = messageKey(record);
-      if (shown.has(key)) {
-        passedShown = true;
+      const item = shown.get(key);
+      if (item) {
+        overlaps = true;
+        if (run.records.length > 0) runs.push({ ...run, before: item });
+        run = { records: [], after: item, before: null };
         continue;
       }
       if (seen.has(key)) continue;
       seen.add(key);
-      (passedShown ? behind : ahead).push({ record, key });
+      run.records.push({ record, key });
     }
-    return { ahead, behind, overlaps: passedShown };
+    if (run.records.length > 0) runs.push(run);
+    return { runs, overlaps };
   };
 
   return {
@@ -75,25 +85,26 @@ export function messageList(container: HTMLElement, render: (record: Item) => HT
       trim();
     },
     recent(records) {
-      const { ahead, behind, overlaps } = unseen(records);
+      const { runs, overlaps } = runsOf(records);
       const first = !hadRecent;
       hadRecent = true;
-      // An answer that shares nothing with what is shown lies wholly on one side:
-      // below it the first time, above it after a reconnect.
-      const split = overlaps || !first;
-      const top = split ? ahead : [];
-      const bottom = split ? behind : ahead;
-      if (top.length > 0) {
+      for (const { records: run, after, before } of runs) {
         const block = document.createDocumentFragment();
-        for (const { record, key } of top) block.append(build(record, key));
-        container.prepend(block);
+        if (before) {
+          for (const { record, key } of run) block.append(build(record, key));
+          before.before(block);
+        } else if (after || (!overlaps && first)) {
+          // Below what is shown, as far as the bound has room: older ones than these are never built.
+          const room = bound - container.children.length;
+          for (const { record, key } of run.slice(0, Math.max(room, 0))) block.append(build(record, key));
+          if (after) after.after(block);
+          else container.append(block);
+        } else {
+          // Newer than anything shown, after a reconnect.
+          for (const { record, key } of run) block.append(build(record, key));
+          container.prepend(block);
+        }
         trim();
-      }
-      const room = bound - container.children.length;
-      if (bottom.length > 0 && room > 0) {
-        const block = document.createDocumentFragment();
-        for (const { record, key } of bottom.slice(0, room)) block.append(build(record, key));
-        container.append(block);
       }
     },
     get size() {

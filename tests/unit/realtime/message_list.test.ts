@@ -54,10 +54,27 @@ describe('no message twice', () => {
     ['an answer again after a reconnect', [newestFirst(3, 1), newestFirst(3, 1)], ['m3', 'm2', 'm1']],
     ['a reconnect with newer and the same', [newestFirst(3, 1), newestFirst(5, 2)], ['m5', 'm4', 'm3', 'm2', 'm1']],
     ['a reconnect with none in common', [newestFirst(2, 1), newestFirst(9, 8)], ['m9', 'm8', 'm2', 'm1']],
+    [
+      'a reconnect that fills a gap',
+      [[message(9), message(8), message(2), message(1)], newestFirst(9, 1)],
+      newestFirst(9, 1).map((m) => m.content),
+    ],
   ])('%s', (_name, answers, expected) => {
     const { shown, items } = list();
     for (const answer of answers) shown.recent(answer);
     expect(items()).toEqual(expected);
+  });
+
+  test.each([
+    ['naming it', newestFirst(7, 2)],
+    ['not naming it yet', newestFirst(6, 2)],
+  ])('what a reconnect brings goes in its place when a new message came first, the answer %s', (_name, answer) => {
+    const { shown, items } = list();
+    shown.recent(newestFirst(3, 1));
+    // The connection came back: a live message arrives before the recent ones.
+    shown.prepend(message(7));
+    shown.recent(answer);
+    expect(items()).toEqual(newestFirst(7, 1).map((m) => m.content));
   });
 
   test('a message on top that the first answer also names stays once, above the rest', () => {
