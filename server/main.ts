@@ -1,6 +1,8 @@
 // Starts the reference service: the HTTP service and the real-time message
 // server, over one SQLite database seeded on first use.
+import { rmSync } from 'node:fs';
 import { defaultSignKey } from '../src/contract/defaults';
+import { clipsFolder, createClips } from './clips';
 import { createClock, seconds } from './clock';
 import { listenHttp, portOf } from './http';
 import { startLiveSimulator } from './live_simulator';
@@ -47,7 +49,10 @@ async function main(): Promise<void> {
     realtime: realtimeUp ? 'ok' : 'down',
     redis: settings.redisUrl === null ? 'off' : redis?.isUp() ? 'ok' : 'down',
   });
+  // Made at a video's first view, not here, so that they never hold the start back.
+  const clipFolder = clipsFolder(settings.database);
   const app = createService({
+    clips: createClips({ folder: clipFolder.folder }),
     pushes: createPushHub({
       keys: stores.pushKeys,
       clock,
@@ -127,6 +132,7 @@ async function main(): Promise<void> {
       .then(() => redis?.close())
       .then(() => {
         db.close();
+        if (clipFolder.temporary) rmSync(clipFolder.folder, { recursive: true, force: true });
         console.log('Stopped');
       })
       .catch((error: unknown) => {
