@@ -3,9 +3,7 @@
 // and kept as WebM files beside the database, so that every later view is a
 // file read. Each clip is made once however many ask for it at the same time.
 import { execFile } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
 import { mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { SentFile } from './byte_ranges';
 import { makeFolderFor } from './data_folder';
@@ -36,14 +34,13 @@ export type ClipOptions = {
   log?: (line: string) => void;
 };
 
-/**
- * Where the clips are kept: in a folder `clips` beside the database file. A
- * database of this process only gets a new folder of this process only, which
- * the caller removes when it stops.
- */
-export function clipsFolder(database: string): { folder: string; temporary: boolean } {
-  if (database === ':memory:' || database === '') return { folder: mkdtempSync(join(tmpdir(), 'paddock-clips-')), temporary: true };
-  return { folder: join(dirname(resolve(database)), 'clips'), temporary: false };
+// A clip is the same drawing whichever database names its video, so a database of
+// one process only shares the clips of the service's default database folder.
+const defaultFolder = resolve(import.meta.dirname, '..', '.data', 'clips');
+
+/** Where the clips are kept: in a folder `clips` beside the database file. */
+export function clipsFolder(database: string): string {
+  return database === ':memory:' || database === '' ? defaultFolder : join(dirname(resolve(database)), 'clips');
 }
 
 /** The car that crosses the scene, drawn at the size it has in the clip, on nothing. */

@@ -1,6 +1,5 @@
 // Starts the reference service: the HTTP service and the real-time message
 // server, over one SQLite database seeded on first use.
-import { rmSync } from 'node:fs';
 import { defaultSignKey } from '../src/contract/defaults';
 import { clipsFolder, createClips } from './clips';
 import { createClock, seconds } from './clock';
@@ -50,9 +49,8 @@ async function main(): Promise<void> {
     redis: settings.redisUrl === null ? 'off' : redis?.isUp() ? 'ok' : 'down',
   });
   // Made at a video's first view, not here, so that they never hold the start back.
-  const clipFolder = clipsFolder(settings.database);
   const app = createService({
-    clips: createClips({ folder: clipFolder.folder }),
+    clips: createClips({ folder: clipsFolder(settings.database) }),
     pushes: createPushHub({
       keys: stores.pushKeys,
       clock,
@@ -132,7 +130,6 @@ async function main(): Promise<void> {
       .then(() => redis?.close())
       .then(() => {
         db.close();
-        if (clipFolder.temporary) rmSync(clipFolder.folder, { recursive: true, force: true });
         console.log('Stopped');
       })
       .catch((error: unknown) => {

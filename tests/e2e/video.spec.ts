@@ -44,7 +44,7 @@ async function openFirstVideo(page: Page): Promise<Locator> {
   await item.click();
   await expect.poll(async () => (await windows(page)).at(-1)).toEqual({ outside: url });
   const player = page.frameLocator('.outside-frame').locator('video');
-  // The first view of a video makes its clip before its page comes.
+  // The first view of a video may make its clip before its page comes.
   await expect(player).toBeVisible({ timeout: 30_000 });
   return player;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -146,21 +146,9 @@ describe('where the clips are kept', () => {
   test.each([
     ['/srv/paddock.db', '/srv/clips'],
     ['.data/b.db', resolve('.data/clips')],
-  ])('beside the database %s: %s', (database, folder) => {
-    expect(clipsFolder(database)).toEqual({ folder, temporary: false });
-  });
-
-  test("a database of this process only gets a new folder of this process's own", () => {
-    const first = clipsFolder(':memory:');
-    const second = clipsFolder(':memory:');
-    try {
-      expect(first.temporary).toBe(true);
-      expect(first.folder.startsWith(tmpdir())).toBe(true);
-      expect(first.folder).not.toBe(second.folder);
-      expect(statSync(first.folder).mode & 0o777).toBe(0o700);
-    } finally {
-      rmSync(first.folder, { recursive: true, force: true });
-      rmSync(second.folder, { recursive: true, force: true });
-    }
+    // The default database's folder, the same whatever the working folder.
+    [':memory:', resolve(import.meta.dirname, '../../../.data/clips')],
+  ])('for the database %s: %s', (database, folder) => {
+    expect(clipsFolder(database)).toBe(folder);
   });
 });
