@@ -175,6 +175,11 @@ export function reportPicture(id: number): string {
   return document(960, 540, stage(`report-${id}`, 'RACE REPORT', id % 3 ? podium : carOnTrack), `0 0 ${stageWidth} ${stageHeight}`);
 }
 
+/** The scene of a video's cover without its length, 16:9: what its clip is made from. */
+export function videoStill(id: number): string {
+  return document(stageWidth, stageHeight, stage(`video-${id}`, `VIDEO ${id}`));
+}
+
 export function videoCover(id: number): string {
   const body = stage(`video-${id}`, `VIDEO ${id}`);
   const random = createRandom(`video-length-${id}`);

@@ -1,6 +1,7 @@
 // Starts the reference service: the HTTP service and the real-time message
 // server, over one SQLite database seeded on first use.
 import { defaultSignKey } from '../src/contract/defaults';
+import { clipsFolder, createClips } from './clips';
 import { createClock, seconds } from './clock';
 import { listenHttp, portOf } from './http';
 import { startLiveSimulator } from './live_simulator';
@@ -47,7 +48,9 @@ async function main(): Promise<void> {
     realtime: realtimeUp ? 'ok' : 'down',
     redis: settings.redisUrl === null ? 'off' : redis?.isUp() ? 'ok' : 'down',
   });
+  // Made at a video's first view, not here, so that they never hold the start back.
   const app = createService({
+    clips: createClips({ folder: clipsFolder(settings.database) }),
     pushes: createPushHub({
       keys: stores.pushKeys,
       clock,

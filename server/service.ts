@@ -21,9 +21,11 @@ import { userActions } from './routes/user';
 import { videoActions } from './routes/video';
 import type { PushHub } from './push_hub';
 import type { RequestLog } from './request_log';
+import type { Clips } from './clips';
 import { clientFiles } from './static';
 import type { Stores } from './storage/index';
-import { articlePage, mediaPage, missingPage, pageHeaders, shownTime } from './web';
+import { clipAnswer, videoPageAnswer } from './video_page';
+import { articlePage, mediaPage, missingPage, pageHeaders } from './web';
 
 export type ServiceOptions = {
   stores: Stores;
@@ -49,6 +51,8 @@ export type ServiceOptions = {
   writeRates?: Readonly<Record<string, Rate>>;
   /** Whether the process can serve, answered at GET /health; while it cannot, every request is refused. Unset, it always can. */
   health?: () => Health;
+  /** Makes and keeps the videos' clips; without it every video page says it cannot play. */
+  clips?: Clips;
 };
 
 export function createService(options: ServiceOptions): Hono {
@@ -150,18 +154,13 @@ export function createService(options: ServiceOptions): Hono {
         })
       : new Response(missingPage('活动已结束', '这个活动页面已不存在。'), { status: 404, headers: pageHeaders });
   });
-  app.get('/web/f1/video/:file', (c) => {
-    const video = media.videoByLink(`/f1/video/${c.req.param('file')}`);
-    return video
-      ? new Response(
-          mediaPage(
-            { title: video.title, picture: video.cover, line: `发布于 ${shownTime.format(new Date(video.publishedAt * 1000))}` },
-            new URL(c.req.url).origin,
-          ),
-          { status: 200, headers: pageHeaders },
-        )
-      : new Response(missingPage('视频不存在', '这个视频可能已被删除。'), { status: 404, headers: pageHeaders });
-  });
+  // A video's clip, beside its page: the number in the address only finds the video.
+  app.get('/web/f1/video/:file{[0-9]{1,9}\\.webm}', (c) =>
+    clipAnswer(c.req.raw, media.videoByLink(`/f1/video/${c.req.param('file').slice(0, -'.webm'.length)}.html`), options.clips),
+  );
+  app.get('/web/f1/video/:file', (c) =>
+    videoPageAnswer(media.videoByLink(`/f1/video/${c.req.param('file')}`), new URL(c.req.url).origin, options.clips),
+  );
 
   app.route('/', clientFiles(options.distDir));
 

@@ -107,7 +107,7 @@ export const shownTime = new Intl.DateTimeFormat('zh-CN', {
   hourCycle: 'h23',
 });
 
-const style = `
+export const style = `
 body{margin:0;background:#f4f5f7;color:#1d1f23;font:16px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}
 main{max-width:680px;margin:0 auto;background:#fff;min-height:100vh;padding:20px 18px 40px;box-sizing:border-box}
 h1{font-size:22px;line-height:1.4;margin:0 0 8px}

@@ -1,5 +1,7 @@
-import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import { expect, test, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { videoPage } from '../../server/video_page';
 import { analytics, fixDevice, expectReceived, openFeed, openVideos, pullDown, recordRequests, screen, service, windows } from './app';
+import { expectAccessible } from './axe';
 
 /** How many videos the service holds: its pages counted from 0 until it refuses one. */
 async function videoCount(page: Page): Promise<number> {
@@ -19,6 +21,32 @@ async function reachEnd(videos: FrameLocator): Promise<void> {
   await videos.locator('#wrapper').evaluate((wrapper) => {
     wrapper.scrollTop = wrapper.scrollHeight;
   });
+}
+
+/** One answer the service gave for a clip: its status, the range asked for and the one sent. */
+type ClipReply = { status: number; asked: string | undefined; sent: string | undefined };
+
+/** Every answer for a clip from now on, from the outside view or anywhere else on the page. */
+function recordClipReplies(page: Page): ClipReply[] {
+  const replies: ClipReply[] = [];
+  page.on('response', (response) => {
+    if (!/\/web\/f1\/video\/\d+\.webm$/.test(new URL(response.url()).pathname)) return;
+    replies.push({ status: response.status(), asked: response.request().headers().range, sent: response.headers()['content-range'] });
+  });
+  return replies;
+}
+
+/** The first video of the list, tapped: its page in the outside view, and the player on it. */
+async function openFirstVideo(page: Page): Promise<Locator> {
+  const videos = await openVideos(page);
+  const item = videos.locator('.video-link').first();
+  const url = await item.getAttribute('href');
+  await item.click();
+  await expect.poll(async () => (await windows(page)).at(-1)).toEqual({ outside: url });
+  const player = page.frameLocator('.outside-frame').locator('video');
+  // The first view of a video may make its clip before its page comes.
+  await expect(player).toBeVisible({ timeout: 30_000 });
+  return player;
 }
 
 test.describe('the video tab', () => {
@@ -117,5 +145,68 @@ test.describe('the video tab', () => {
     await slide.click();
     await expect.poll(async () => (await windows(page)).at(-1)).toEqual({ outside: expect.stringMatching(/^https?:\/\//) });
     expect(await analytics(page)).toContainEqual({ event: 'banner', key: 'video' });
+  });
+
+  test('a tapped video plays in the outside view, and a seek to its middle is answered with that range of the clip', async ({ page }) => {
+    const replies = recordClipReplies(page);
+    const player = await openFirstVideo(page);
+    const duration = await player.evaluate(
+      (video: HTMLVideoElement) =>
+        new Promise<number>((done, fail) => {
+          if (video.readyState >= 1) done(video.duration);
+          video.addEventListener('loadedmetadata', () => done(video.duration), { once: true });
+          video.addEventListener('error', () => fail(new Error(video.error?.message ?? 'the clip does not load')), { once: true });
+        }),
+    );
+    expect(duration).toBeGreaterThan(3);
+    expect(duration).toBeLessThan(20);
+    // The player asks for ranges from its first request on.
+    expect(replies[0]).toEqual({ status: 206, asked: 'bytes=0-', sent: expect.stringMatching(/^bytes 0-\d+\/\d+$/) });
+
+    const beforeSeek = replies.length;
+    await player.evaluate(
+      (video: HTMLVideoElement, to) =>
+        new Promise((done) => {
+          video.addEventListener('seeked', done, { once: true });
+          video.currentTime = to;
+        }),
+      duration / 2,
+    );
+    await expect.poll(() => replies.length, { message: 'the seek asked the service for part of the clip' }).toBeGreaterThan(beforeSeek);
+    for (const reply of replies.slice(beforeSeek)) {
+      const first = /^bytes=(\d+)-/.exec(reply.asked ?? '')?.[1];
+      expect(Number(first)).toBeGreaterThan(0);
+      expect(reply).toEqual({ status: 206, asked: reply.asked, sent: expect.stringMatching(new RegExp(`^bytes ${first}-\\d+/\\d+$`)) });
+    }
+
+    // Muted, as a page may start a muted video by itself.
+    await player.evaluate((video: HTMLVideoElement) => {
+      video.muted = true;
+      return video.play();
+    });
+    await expect.poll(() => player.evaluate((video: HTMLVideoElement) => video.currentTime)).toBeGreaterThan(duration / 2 + 0.5);
+    expect(await player.evaluate((video: HTMLVideoElement) => [video.paused, video.error])).toEqual([false, null]);
+  });
+
+  test('the video page reads well in both colour schemes, playing or not', async ({ page }) => {
+    const player = await openFirstVideo(page);
+    await expect(page.frameLocator('.outside-frame').getByRole('heading', { level: 1 })).not.toBeEmpty();
+    await expect(player).toHaveAttribute('poster', /\/img\/video\/\d+\.svg$/);
+    await expectAccessible(page, 'the video page in the outside view');
+
+    // Where no clip can be made the page shows its cover and says so; this service has ffmpeg, so the page is laid out here.
+    const origin = new URL(page.url()).origin;
+    await page.goto('/shell/upgrade.json');
+    const video = {
+      id: 1,
+      title: '技术讲解：底板与地面效应',
+      cover: '/img/video/1.svg',
+      link: '/f1/video/1.html',
+      publishedAt: 1_750_000_000,
+    };
+    await page.setContent(videoPage(video, origin, null));
+    await expect(page.getByRole('status')).toHaveText('视频暂时无法播放');
+    await expect.poll(() => page.locator('.poster img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expectAccessible(page, 'the video page that cannot play');
   });
 });

@@ -141,18 +141,13 @@ describe('markup to page blocks', () => {
 });
 
 describe('the pages advertisements and videos link to', () => {
-  test('every seeded advertisement and video link that names a page of this site opens one with its title and picture', async () => {
+  test('every seeded advertisement link that names a page of this site opens one with its title and picture', async () => {
     // Several advertisements may share a link: the page shows the first.
     const ads = shared.db
       .prepare("SELECT title, image, link FROM ads WHERE link LIKE '/promo/%' AND id IN (SELECT min(id) FROM ads GROUP BY link)")
       .all() as { title: string; image: string; link: string }[];
-    const videos = shared.db.prepare('SELECT title, cover AS image, link FROM videos').all() as {
-      title: string;
-      image: string;
-      link: string;
-    }[];
     expect(ads.length).toBeGreaterThan(0);
-    for (const item of [...ads, ...videos]) {
+    for (const item of ads) {
       const response = await app404(`/web${item.link}`);
       expect(response.status, item.link).toBe(200);
       expect(response.headers.get('Content-Security-Policy')).toBe(csp);
