@@ -11,7 +11,7 @@ import { createWriteLimiter, type Rate } from './write_limits';
 import { apiCors, type AllowedOrigins } from './cors';
 import { healthGate, type Health } from './health';
 import { defaultFlagsDir, picture, pictureHeaders } from './images';
-import { failures, idParam, jsonResponse, underApi } from './protocol';
+import { failures, jsonResponse, underApi } from './protocol';
 import { adminRoutes } from './admin';
 import { adsActions } from './routes/ads';
 import { eventActions, type EventDeps } from './routes/event';
@@ -23,7 +23,8 @@ import type { PushHub } from './push_hub';
 import type { RequestLog } from './request_log';
 import { clientFiles } from './static';
 import type { Stores } from './storage/index';
-import { articlePage, mediaPage, missingPage, pageHeaders, shownTime } from './web';
+import { mediaPage, missingPage, pageHeaders, shownTime } from './web';
+import { webRoutes } from './web_routes';
 
 export type ServiceOptions = {
   stores: Stores;
@@ -130,26 +131,7 @@ export function createService(options: ServiceOptions): Hono {
     return new Response(svg, { status: 200, headers: pictureHeaders });
   });
 
-  // An article's public page: /web/news/<id>, and the address share links
-  // carry when the public site is this service, /web/f1/news/<id>.html.
-  const webArticle = (id: number | undefined, requestUrl: string) => {
-    const article = id === undefined ? undefined : news.article(id);
-    return article
-      ? new Response(articlePage(article, new URL(requestUrl).origin), { status: 200, headers: pageHeaders })
-      : new Response(missingPage(), { status: 404, headers: pageHeaders });
-  };
-  app.get('/web/news/:id', (c) => webArticle(idParam(c.req.param('id')), c.req.url));
-  app.get('/web/f1/news/:file', (c) => webArticle(idParam(/^(\d+)\.html$/.exec(c.req.param('file'))?.[1]), c.req.url));
-  // The pages advertisements and videos link to, when the public site is this service.
-  app.get('/web/promo/:file', (c) => {
-    const ad = media.adByLink(`/promo/${c.req.param('file')}`);
-    return ad
-      ? new Response(mediaPage({ title: ad.title, picture: ad.image, line: '活动详情以现场公告为准' }, new URL(c.req.url).origin), {
-          status: 200,
-          headers: pageHeaders,
-        })
-      : new Response(missingPage('活动已结束', '这个活动页面已不存在。'), { status: 404, headers: pageHeaders });
-  });
+  app.route('/', webRoutes({ news, forum, media, events, clock, webBase }));
   app.get('/web/f1/video/:file', (c) => {
     const video = media.videoByLink(`/f1/video/${c.req.param('file')}`);
     return video
