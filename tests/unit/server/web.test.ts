@@ -2,6 +2,9 @@
 import { Window } from 'happy-dom';
 import { afterAll, describe, expect, test } from 'vitest';
 import type { Db } from '../../../server/storage/schema';
+import { webAddress } from '../../../server/links';
+import { createRandom } from '../../../server/random';
+import { commentaryLine } from '../../../server/seed/live';
 import { blocksOf, decodeEntities, previewHead } from '../../../server/web';
 import { origin, service } from './fixture';
 
@@ -177,7 +180,7 @@ describe('stored titles and bodies on the public pages', () => {
 describe('link previews', () => {
   const newsId = (shared.db.prepare('SELECT id FROM news ORDER BY id LIMIT 1').get() as { id: number }).id;
   const postId = (shared.db.prepare('SELECT id FROM posts ORDER BY id LIMIT 1').get() as { id: number }).id;
-  const tagsOf = (page: Document) =>
+  const tagsOf = (page: ReturnType<typeof parse>) =>
     [...page.querySelectorAll('meta[property], meta[name]')].map((meta) => [
       meta.getAttribute('property') ?? meta.getAttribute('name'),
       meta.getAttribute('content'),
@@ -252,6 +255,67 @@ describe('link previews', () => {
       const without = parse(`<head>${previewHead({ title: 't', description: 'd', image: address, url: address, type: 'article' })}</head>`);
       expect(without.querySelector('meta[property="og:image"], meta[name="twitter:image"], meta[property="og:url"], link')).toBeNull();
     }
+  });
+});
+
+describe("the seeded content's links", () => {
+  /** Every address the seeded content hands out, as the screens and the replies make it absolute. */
+  function seededLinks(db: Db): string[] {
+    const texts = db
+      .prepare(
+        `SELECT body AS text FROM news UNION ALL SELECT body FROM posts UNION ALL SELECT body FROM match_articles
+          UNION ALL SELECT text FROM news_comments UNION ALL SELECT text FROM post_replies`,
+      )
+      .all() as { text: string }[];
+    // Comment texts are decoded before they are read as markup.
+    const inMarkup = texts.flatMap(({ text }) => [...decodeEntities(text).matchAll(/\shref="([^"]*)"/g)].map((match) => match[1] ?? ''));
+    const paths = [
+      ...(db.prepare('SELECT link AS path FROM ads').all() as { path: string }[]),
+      ...(db.prepare("SELECT link_target AS path FROM headlines WHERE link_kind = 'web'").all() as { path: string }[]),
+      ...(db.prepare("SELECT url AS path FROM realtime_messages WHERE url != ''").all() as { path: string }[]),
+    ].map(({ path }) => path);
+    const random = createRandom('links');
+    const commentary = Array.from({ length: 200 }, () => commentaryLine(random).url).filter((url) => url !== '');
+    expect(commentary.length).toBeGreaterThan(10);
+    return [
+      ...new Set([
+        ...inMarkup.map((href) => new URL(href, origin).href),
+        ...[...paths, ...commentary].map((path) => webAddress(path, '', origin)),
+      ]),
+    ];
+  }
+
+  test('lead to pages of this service that answer, and to the part of the page they name', async () => {
+    const links = seededLinks(shared.db);
+    expect(links.length).toBeGreaterThan(10);
+    for (const link of links) {
+      const address = new URL(link);
+      expect(address.origin, link).toBe(origin);
+      const response = await app404(`${address.pathname}${address.search}`);
+      expect(response.status, link).toBe(200);
+      expect(response.headers.get('Content-Type'), link).toBe('text/html; charset=utf-8');
+      const page = parse(await response.text());
+      if (address.hash !== '') expect(page.getElementById(address.hash.slice(1)), link).not.toBeNull();
+    }
+    // Articles link to other articles, and to each weekend on the season's page.
+    expect(links.some((link) => link.startsWith(`${origin}/web/f1/news/`))).toBe(true);
+    expect(links.filter((link) => link.includes('#round-')).length).toBeGreaterThan(5);
+  });
+
+  test("the season's page lists every weekend of the calendar and the newest articles", async () => {
+    const page = parse(await (await app404('/web/f1/special/season.html')).text());
+    const events = shared.db.prepare('SELECT name FROM events ORDER BY position, id').all() as { name: string }[];
+    expect([...page.querySelectorAll('li[id^="round-"] strong')].map((name) => name.textContent)).toEqual(
+      events.map((event, index) => `第${index + 1}站 ${event.name}`),
+    );
+    const states = [...page.querySelectorAll('li[id^="round-"]')].map(
+      (entry) => /(已结束|进行中|未开始)$/.exec(entry.textContent ?? '')?.[1],
+    );
+    expect(new Set(states)).toEqual(new Set(['已结束', '进行中', '未开始']));
+    const newest = shared.db.prepare('SELECT id FROM news ORDER BY published_at DESC, id DESC LIMIT 10').all() as { id: number }[];
+    expect([...page.querySelectorAll('a')].map((link) => link.getAttribute('href'))).toEqual(
+      newest.map((row) => `${origin}/web/f1/news/${row.id}.html`),
+    );
   });
 });
 
