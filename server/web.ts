@@ -186,6 +186,7 @@ p{margin:0 0 14px}
 a{color:var(--link)}
 ul{margin:0 0 14px;padding-left:20px}
 li{margin:0 0 6px}
+li:target strong{color:var(--link)}
 `;
 
 /** A whole page of the site: its title, what its head carries besides, and the content of its main. */
