@@ -16,3 +16,10 @@ export function webAddress(link: string, webBase: string, origin: string): strin
   const base = webBase !== '' ? webBase : `${origin}/web`;
   return base + (link.startsWith('/') ? link : `/${link}`);
 }
+
+/** The season's page of the web site, where the seeded content's links lead; each race weekend has its anchor. */
+export const seasonPage = {
+  path: '/f1/special/season.html',
+  anchor: (round: number) => `round-${round}`,
+  round: (round: number) => `/f1/special/season.html#round-${round}`,
+};

@@ -11,7 +11,7 @@ import { createWriteLimiter, type Rate } from './write_limits';
 import { apiCors, type AllowedOrigins } from './cors';
 import { healthGate, type Health } from './health';
 import { defaultFlagsDir, picture, pictureHeaders } from './images';
-import { failures, idParam, jsonResponse, underApi } from './protocol';
+import { failures, jsonResponse, underApi } from './protocol';
 import { adminRoutes } from './admin';
 import { adsActions } from './routes/ads';
 import { eventActions, type EventDeps } from './routes/event';
@@ -25,7 +25,7 @@ import type { Clips } from './clips';
 import { clientFiles } from './static';
 import type { Stores } from './storage/index';
 import { clipAnswer, videoPageAnswer } from './video_page';
-import { articlePage, mediaPage, missingPage, pageHeaders } from './web';
+import { webRoutes } from './web_routes';
 
 export type ServiceOptions = {
   stores: Stores;
@@ -134,32 +134,13 @@ export function createService(options: ServiceOptions): Hono {
     return new Response(svg, { status: 200, headers: pictureHeaders });
   });
 
-  // An article's public page: /web/news/<id>, and the address share links
-  // carry when the public site is this service, /web/f1/news/<id>.html.
-  const webArticle = (id: number | undefined, requestUrl: string) => {
-    const article = id === undefined ? undefined : news.article(id);
-    return article
-      ? new Response(articlePage(article, new URL(requestUrl).origin), { status: 200, headers: pageHeaders })
-      : new Response(missingPage(), { status: 404, headers: pageHeaders });
-  };
-  app.get('/web/news/:id', (c) => webArticle(idParam(c.req.param('id')), c.req.url));
-  app.get('/web/f1/news/:file', (c) => webArticle(idParam(/^(\d+)\.html$/.exec(c.req.param('file'))?.[1]), c.req.url));
-  // The pages advertisements and videos link to, when the public site is this service.
-  app.get('/web/promo/:file', (c) => {
-    const ad = media.adByLink(`/promo/${c.req.param('file')}`);
-    return ad
-      ? new Response(mediaPage({ title: ad.title, picture: ad.image, line: '活动详情以现场公告为准' }, new URL(c.req.url).origin), {
-          status: 200,
-          headers: pageHeaders,
-        })
-      : new Response(missingPage('活动已结束', '这个活动页面已不存在。'), { status: 404, headers: pageHeaders });
-  });
+  app.route('/', webRoutes({ news, forum, media, events, clock, webBase }));
   // A video's clip, beside its page: the number in the address only finds the video.
   app.get('/web/f1/video/:file{[0-9]{1,9}\\.webm}', (c) =>
     clipAnswer(c.req.raw, media.videoByLink(`/f1/video/${c.req.param('file').slice(0, -'.webm'.length)}.html`), options.clips),
   );
   app.get('/web/f1/video/:file', (c) =>
-    videoPageAnswer(media.videoByLink(`/f1/video/${c.req.param('file')}`), new URL(c.req.url).origin, options.clips),
+    videoPageAnswer(media.videoByLink(`/f1/video/${c.req.param('file')}`), { origin: new URL(c.req.url).origin, webBase }, options.clips),
   );
 
   app.route('/', clientFiles(options.distDir));

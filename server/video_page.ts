@@ -5,7 +5,7 @@ import { fileAnswer } from './byte_ranges';
 import type { Clips } from './clips';
 import { pictureAddress } from './images';
 import type { VideoRow } from './storage/media';
-import { escapeHtml, missingPage, pageHeaders, shownTime, style } from './web';
+import { cardPath, escapeHtml, missingPage, pageHeaders, previewHead, shownTime, siteAddress, sitePage, type Site } from './web';
 
 export type ShownVideo = VideoRow & { publishedAt: number };
 
@@ -24,17 +24,10 @@ export const clipHeaders: Readonly<Record<string, string>> = {
 export const unplayable = '视频暂时无法播放';
 
 const videoStyle = `
-:root{color-scheme:light dark}
 .player,.poster{display:block;width:100%;aspect-ratio:16/9;background:#000;border-radius:6px;margin:0 0 16px;overflow:hidden}
 .poster{position:relative}
 .poster img{width:100%;height:100%;object-fit:cover;border-radius:0}
 .unavailable{position:absolute;left:50%;top:50%;transform:translate(-50%,-50%);margin:0;padding:6px 16px;border-radius:18px;background:rgb(0 0 0 / 0.75);color:#fff;font-size:15px;white-space:nowrap}
-.source{color:#646973}
-@media (prefers-color-scheme: dark){
-body{background:#0f1013;color:#eceef1}
-main{background:#1a1b20}
-.source{color:#9a9fa9}
-}
 `;
 
 /** Where a video's clip is served: beside its page, under the same number. */
@@ -42,46 +35,42 @@ export function clipAddress(video: ShownVideo, origin: string): string {
   return `${origin}/web${video.link.replace(/\.html$/, '.webm')}`;
 }
 
-/**
- * The page; `clip` is the clip's address, or null when there is none to play.
- * `head` is what the page's head carries besides its title: the metadata that
- * apps a link is shared into show as its preview.
- */
-export function videoPage(video: ShownVideo, origin: string, clip: string | null, head = ''): string {
-  const poster = pictureAddress(origin, video.cover);
+/** What a shared link to the video shows: its title, when it came out, and its card. */
+function videoPreview(video: ShownVideo, site: Site): string {
+  const number = /\/(\d{1,9})\.html$/.exec(video.link)?.[1];
+  return previewHead({
+    title: video.title,
+    description: `${video.title}，发布于 ${shownTime.format(new Date(video.publishedAt * 1000))}`,
+    image: siteAddress(site, number === undefined ? cardPath.site : cardPath.video(number)),
+    url: siteAddress(site, video.link),
+    type: 'video.other',
+  });
+}
+
+/** The page; `clip` is the clip's address, or null when there is none to play. */
+export function videoPage(video: ShownVideo, site: Site, clip: string | null): string {
+  const poster = pictureAddress(site.origin, video.cover);
   const time = new Date(video.publishedAt * 1000);
   const player =
     clip === null
       ? `<figure class="poster">${poster === '' ? '' : `<img src="${escapeHtml(poster)}" alt="">`}<p class="unavailable" role="status">${unplayable}</p></figure>`
       : `<video class="player" controls playsinline preload="metadata" src="${escapeHtml(clip)}"${poster === '' ? '' : ` poster="${escapeHtml(poster)}"`} aria-label="${escapeHtml(video.title)}"></video>`;
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="color-scheme" content="light dark">
-<title>${escapeHtml(video.title)}</title>
-${head}
-<style>${style}${videoStyle}</style>
-</head>
-<body>
-<main>
-${player}
+  return sitePage(
+    video.title,
+    `${videoPreview(video, site)}\n<style>${videoStyle}</style>`,
+    `${player}
 <h1>${escapeHtml(video.title)}</h1>
-<p class="source">发布于 <time datetime="${time.toISOString()}">${escapeHtml(shownTime.format(time))}</time></p>
-</main>
-</body>
-</html>
-`;
+<p class="source">发布于 <time datetime="${time.toISOString()}">${escapeHtml(shownTime.format(time))}</time></p>`,
+  );
 }
 
 const gone = () => new Response(missingPage('视频不存在', '这个视频可能已被删除。'), { status: 404, headers: pageHeaders });
 
 /** The answer at a video's page address: the page once its clip is made, or without it when it cannot be. */
-export async function videoPageAnswer(video: ShownVideo | undefined, origin: string, clips: Clips | undefined): Promise<Response> {
+export async function videoPageAnswer(video: ShownVideo | undefined, site: Site, clips: Clips | undefined): Promise<Response> {
   if (!video) return gone();
   const clip = (await clips?.clip(video.id)) ?? null;
-  return new Response(videoPage(video, origin, clip ? clipAddress(video, origin) : null), { status: 200, headers: videoPageHeaders });
+  return new Response(videoPage(video, site, clip ? clipAddress(video, site.origin) : null), { status: 200, headers: videoPageHeaders });
 }
 
 /** The answer at a video's clip address, whole or the range the player asks for. */

@@ -1,8 +1,12 @@
-// The public page of an article, which share links open. The stored markup is
-// not passed through: the page is built from its text and pictures only, and
-// every value is escaped, so nothing from the data can add markup or script.
-import type { ArticleRow } from './storage/news';
+// The public pages of the web site, which share links open: an article, a
+// post, and the pages advertisements and videos link to. Stored markup is not
+// passed through: a page is built from its text and pictures only, and every
+// value is escaped, so nothing from the data can add markup or script.
+import { webPagePath } from '../src/contract/web_pages';
 import { pictureAddress } from './images';
+import { webAddress } from './links';
+import type { PostDetailRow } from './storage/forum';
+import type { ArticleRow } from './storage/news';
 
 export const pageHeaders: Readonly<Record<string, string>> = {
   'Content-Type': 'text/html; charset=utf-8',
@@ -89,12 +93,15 @@ export function blocksOf(markup: string, origin: string): Block[] {
   return blocks;
 }
 
-/** The characters of a markup title. */
-export function plainText(markup: string): string {
-  return blocksOf(markup, '')
+const textOf = (blocks: readonly Block[]) =>
+  blocks
     .filter((block) => block.kind === 'text')
     .map((block) => block.text)
     .join(' ');
+
+/** The characters of a markup title. */
+export function plainText(markup: string): string {
+  return textOf(blocksOf(markup, ''));
 }
 
 export const shownTime = new Intl.DateTimeFormat('zh-CN', {
@@ -107,73 +114,178 @@ export const shownTime = new Intl.DateTimeFormat('zh-CN', {
   hourCycle: 'h23',
 });
 
+export const siteName = '赛道速递';
+
+/** Where a page is read from: the host the client used, and the web site's base ("" for this service's own /web). */
+export type Site = { origin: string; webBase: string };
+
+/** The absolute address of a path of the web site. */
+export function siteAddress(site: Site, path: string): string {
+  return webAddress(path, site.webBase, site.origin);
+}
+
+/** The preview pictures of the web site's pages, PNG at 1200 by 630. */
+export const cardPath = {
+  news: (newsId: number) => `/cards/news/${newsId}.png`,
+  post: (postId: number) => `/cards/bbs/${postId}.png`,
+  /** The video whose page is /f1/video/<number>.html. */
+  video: (pageNumber: number | string) => `/cards/video/${pageNumber}.png`,
+  site: '/cards/site.png',
+};
+
+/** The first `limit` characters of a text, "…" after a longer one. */
+export function excerpt(text: string, limit = 100): string {
+  const characters = [...text];
+  return characters.length > limit ? `${characters.slice(0, limit).join('').trimEnd()}…` : text;
+}
+
+export type Preview = { title: string; description: string; image: string; url: string; type: string };
+
+const webOnly = (address: string) => (/^https?:\/\/[^\s]+$/i.test(address) ? address : '');
+
+/**
+ * What a link preview reads of a page: Open Graph and large card tags and the
+ * canonical link. `image` and `url` are absolute; one that is not an http(s)
+ * address is left out, as is an empty value.
+ */
+export function previewHead({ title, description, image, url, type }: Preview): string {
+  const picture = webOnly(image);
+  const address = webOnly(url);
+  const tags: readonly (readonly ['property' | 'name', string, string])[] = [
+    ['name', 'description', description],
+    ['property', 'og:site_name', siteName],
+    ['property', 'og:type', type],
+    ['property', 'og:title', title],
+    ['property', 'og:description', description],
+    ['property', 'og:url', address],
+    ['property', 'og:image', picture],
+    ['property', 'og:locale', 'zh_CN'],
+    ['name', 'twitter:card', 'summary_large_image'],
+    ['name', 'twitter:title', title],
+    ['name', 'twitter:description', description],
+    ['name', 'twitter:image', picture],
+  ];
+  const lines = tags
+    .filter(([, , value]) => value !== '')
+    .map(([attribute, key, value]) => `<meta ${attribute}="${key}" content="${escapeHtml(value)}">`);
+  if (address !== '') lines.push(`<link rel="canonical" href="${escapeHtml(address)}">`);
+  return lines.join('\n');
+}
+
+// The reading surfaces of the app, in its light and dark colours.
 export const style = `
-body{margin:0;background:#f4f5f7;color:#1d1f23;font:16px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}
-main{max-width:680px;margin:0 auto;background:#fff;min-height:100vh;padding:20px 18px 40px;box-sizing:border-box}
+:root{--page:#f2f3f5;--surface:#fff;--ink:#16171c;--ink-2:#5b606b;--link:#e10600}
+@media (prefers-color-scheme:dark){:root{--page:#0f1013;--surface:#1a1b20;--ink:#eceef1;--ink-2:#b0b5be;--link:#ff5a52}}
+body{margin:0;background:var(--page);color:var(--ink);font:16px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}
+main{max-width:680px;margin:0 auto;background:var(--surface);min-height:100vh;padding:20px 18px 40px;box-sizing:border-box}
 h1{font-size:22px;line-height:1.4;margin:0 0 8px}
-.source{color:#8a8f99;font-size:13px;margin:0 0 16px}
+h2{font-size:18px;line-height:1.4;margin:28px 0 8px}
+.source{color:var(--ink-2);font-size:13px;margin:0 0 16px}
 img{display:block;max-width:100%;height:auto;border-radius:6px;margin:0 auto}
 p{margin:0 0 14px}
+a{color:var(--link)}
+ul{margin:0 0 14px;padding-left:20px}
+li{margin:0 0 6px}
+li:target strong{color:var(--link)}
 `;
 
-export function articlePage(article: ArticleRow, origin: string): string {
-  const title = plainText(article.title);
-  const lead = pictureAddress(origin, article.image);
-  const body = blocksOf(article.body, origin)
+/** A whole page of the site: its title, what its head carries besides, and the content of its main. */
+export function sitePage(title: string, head: string, content: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
+<title>${escapeHtml(title)}</title>
+${head === '' ? '' : `${head}\n`}<link rel="icon" href="/favicon.ico" sizes="16x16 32x32 48x48">
+<link rel="apple-touch-icon" href="/apple-touch-icon.png">
+<style>${style}</style>
+</head>
+<body>
+<main>
+${content}
+</main>
+</body>
+</html>
+`;
+}
+
+function blocksMarkup(blocks: readonly Block[]): string {
+  return blocks
     .map((block) =>
       block.kind === 'text'
         ? `<p>${escapeHtml(block.text)}</p>`
         : `<p><img src="${escapeHtml(block.src)}" alt="${escapeHtml(block.alt)}"></p>`,
     )
     .join('\n');
-  const time = new Date(article.published_at * 1000);
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>${style}</style>
-</head>
-<body>
-<main>
-<h1>${escapeHtml(title)}</h1>
-<p class="source">来源 Vemra <time datetime="${time.toISOString()}">${escapeHtml(shownTime.format(time))}</time></p>
+}
+
+function timeMarkup(epochSeconds: number): string {
+  const time = new Date(epochSeconds * 1000);
+  return `<time datetime="${time.toISOString()}">${escapeHtml(shownTime.format(time))}</time>`;
+}
+
+export function articlePage(article: ArticleRow, site: Site): string {
+  // A page is never without a heading, whatever the data holds.
+  const title = plainText(article.title) || siteName;
+  const lead = pictureAddress(site.origin, article.image);
+  const blocks = blocksOf(article.body, site.origin);
+  const head = previewHead({
+    title,
+    description: excerpt(textOf(blocks)),
+    image: siteAddress(site, cardPath.news(article.id)),
+    url: siteAddress(site, webPagePath.news(article.id)),
+    type: 'article',
+  });
+  return sitePage(
+    title,
+    head,
+    `<h1>${escapeHtml(title)}</h1>
+<p class="source">来源 Vemra ${timeMarkup(article.published_at)}</p>
 ${lead === '' ? '' : `<p><img src="${escapeHtml(lead)}" alt=""></p>`}
-${body}
-</main>
-</body>
-</html>
-`;
+${blocksMarkup(blocks)}`,
+  );
+}
+
+/** A forum post: its title, board, author and time, its body and how many replies it has. */
+export function postPage(post: PostDetailRow, boardName: string, site: Site): string {
+  const title = plainText(post.title) || siteName;
+  const blocks = blocksOf(post.body, site.origin);
+  const head = previewHead({
+    title,
+    description: excerpt(textOf(blocks)),
+    image: siteAddress(site, cardPath.post(post.id)),
+    url: siteAddress(site, webPagePath.post(post.id)),
+    type: 'article',
+  });
+  const board = plainText(boardName);
+  return sitePage(
+    title,
+    head,
+    `<h1>${escapeHtml(title)}</h1>
+<p class="source">${board === '' ? '' : `${escapeHtml(board)} · `}${escapeHtml(post.author)} ${timeMarkup(post.created_at)}</p>
+${blocksMarkup(blocks)}
+<p class="source">${post.reply_count} 条回复</p>`,
+  );
 }
 
 export function missingPage(title = '新闻不存在', text = '这篇新闻可能已被删除。'): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>${style}</style></head>
-<body><main><h1>${escapeHtml(title)}</h1><p class="source">${escapeHtml(text)}</p></main></body>
-</html>
-`;
+  return sitePage(
+    title,
+    '<meta name="robots" content="noindex">',
+    `<h1>${escapeHtml(title)}</h1>\n<p class="source">${escapeHtml(text)}</p>`,
+  );
 }
 
 /** The public page an advertisement or a video links to: its title, its picture and a line under them. */
 export function mediaPage(page: { title: string; picture: string; line: string }, origin: string): string {
   const picture = pictureAddress(origin, page.picture);
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(page.title)}</title>
-<style>${style}</style>
-</head>
-<body>
-<main>
-<h1>${escapeHtml(page.title)}</h1>
+  return sitePage(
+    page.title,
+    '',
+    `<h1>${escapeHtml(page.title)}</h1>
 <p class="source">${escapeHtml(page.line)}</p>
-${picture === '' ? '' : `<p><img src="${escapeHtml(picture)}" alt=""></p>`}
-</main>
-</body>
-</html>
-`;
+${picture === '' ? '' : `<p><img src="${escapeHtml(picture)}" alt=""></p>`}`,
+  );
 }

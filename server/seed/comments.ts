@@ -1,5 +1,6 @@
 // Fans' comments under news and replies under forum posts. Texts are stored
 // as they go on the wire: escaped rich text.
+import { seasonPage } from '../links';
 import type { Random } from '../random';
 import type { Driver, Team } from './people';
 import { fans } from './people';
@@ -34,7 +35,7 @@ export const newsOpeners: readonly Opener[] = [
   () => '这赛季的竞争太激烈了，前六名差距不到半秒。',
   (t) => `我赌下一站还是${t.driver.short}。`,
   () => '&lt;b&gt;实至名归！&lt;/b&gt;',
-  () => '圈速对比在这里 &lt;a href=&quot;https://www.example.org/laps&quot;&gt;点我查看&lt;/a&gt;',
+  () => `各站日期在这里 &lt;a href=&quot;/web${seasonPage.path}&quot;&gt;点我查看&lt;/a&gt;`,
   () => '现场看台的气氛太好了，明年还来。',
   () => '无线电里那句&quot;我的轮胎没了&quot;笑死我了。',
   (t) => `${t.team.short}今年的车真的有进步。`,
@@ -53,7 +54,7 @@ export const forumOpeners: readonly Opener[] = [
   () => '这个话题可以聊一整天。',
   (t) => `${t.driver.short}永远的神！`,
   (t) => `${t.team.short}加油，今年一定能多拿分。`,
-  () => '补充一点，官方资料里也有说明 &lt;a href=&quot;https://www.example.com/f1/faq&quot;&gt;常见问题&lt;/a&gt;',
+  () => `补充一点，官方资料里也有说明 &lt;a href=&quot;/web${seasonPage.path}&quot;&gt;赛季专题&lt;/a&gt;`,
   () => '这帖必须顶上去 &amp; 收藏了',
   () => '看完长知识了，谢谢分享。',
   (t) => `我投${t.driver.short}一票。`,

@@ -1,6 +1,7 @@
 // The forum: categories, boards and the fans' posts.
 import type { Random } from '../random';
 import { currentWeekend, weekends } from './calendar';
+import { seasonPage } from '../links';
 import { drivers, teams, type Driver } from './people';
 
 /**
@@ -144,7 +145,7 @@ export function forumPosts(random: Random): SeedPost[] {
       const body =
         `<p>${opening}</p>` +
         (withPicture ? `<p><img src="/img/photo/${random.int(1, 40)}.svg" alt="配图"></p>` : '') +
-        (withLink ? `<p>相关资料：<a href="https://www.example.com/f1/forum/${board + 1}">这里</a></p>` : '') +
+        (withLink ? `<p>相关资料：<a href="/web${seasonPage.path}">赛季专题</a></p>` : '') +
         `<p>${random.pick(['大家怎么看？', '欢迎讨论。', '说说你的看法。', '求轻拍。'])}</p>`;
       posts.push({ board: draftBoards[board] ?? draftBoards[0], title, body, driver: random.pick(drivers) });
     }

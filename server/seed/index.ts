@@ -1,5 +1,7 @@
 // Fills an empty database with the seeded season, all in one transaction.
 // The same clock gives the same rows: nothing here draws on Math.random.
+import { webPagePath } from '../../src/contract/web_pages';
+import { seasonPage } from '../links';
 import type { Stores } from '../storage/index';
 import { createRandom, type Random } from '../random';
 import { currentWeekend, sessionsOf, weekends, type Result, type Session } from './calendar';
@@ -77,6 +79,14 @@ type Featured = Map<'race' | 'preview' | 'rookie', { id: number; title: string }
 function seedNews({ news }: Stores, random: Random, now: number, userIds: number[]): { results: Map<number, Result>; featured: Featured } {
   const { stories, results } = newsStories(random);
   const featured: Featured = new Map();
+  const storyIds = new Map<string, number>();
+  // A story links to earlier ones only, whose ids are known by the time it is written.
+  const withLinks = (body: string) =>
+    body.replace(/\{\{story:([^}]+)\}\}/g, (_link, key: string) => {
+      const id = storyIds.get(key);
+      if (id === undefined) throw new Error(`a story links to "${key}", which is not seeded before it`);
+      return `/web${webPagePath.news(id)}`;
+    });
   for (const story of stories) {
     const publishedAt = now + story.offset;
     const age = now - publishedAt;
@@ -85,7 +95,7 @@ function seedNews({ news }: Stores, random: Random, now: number, userIds: number
     const id = news.addNews({
       title: story.title,
       summary: story.summary,
-      body: story.body,
+      body: withLinks(story.body),
       image: '',
       preview: '',
       highlightCount: story.highlights,
@@ -94,6 +104,7 @@ function seedNews({ news }: Stores, random: Random, now: number, userIds: number
     news.setPictures(id, `/img/news/${id}.svg`, `/img/news/${id}-thumb.svg`);
     // Stories come oldest first, so the last of a role is its newest.
     if (story.role) featured.set(story.role, { id, title: story.title });
+    if (story.key) storyIds.set(story.key, id);
     seedComments(
       random,
       comments,
@@ -284,7 +295,7 @@ function seedHeadlines({ news }: Stores, featured: Featured, predictionPostId: n
       linkKind: 'post',
       linkTarget: String(predictionPostId),
     });
-  entries.push({ title: '赛季专题：半程回顾与积分走势', linkKind: 'web', linkTarget: '/f1/special/season.html' });
+  entries.push({ title: '赛季专题：半程回顾与积分走势', linkKind: 'web', linkTarget: seasonPage.path });
   if (preview) entries.push({ title: preview.title, linkKind: 'news', linkTarget: String(preview.id) });
   if (rookie) entries.push({ title: rookie.title, linkKind: 'news', linkTarget: String(rookie.id) });
   entries.forEach((entry, index) => news.addHeadline({ position: index + 1, image: `/img/headline/${index + 1}.svg`, ...entry }));

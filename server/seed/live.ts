@@ -1,10 +1,16 @@
 // Reports and previews of the sessions, and the messages already sent in the
 // rooms of the session that is on air when the service starts.
+import { seasonPage } from '../links';
 import type { Random } from '../random';
-import type { Result, Session, Weekend } from './calendar';
+import { weekends, type Result, type Session, type Weekend } from './calendar';
 import { drivers, fans } from './people';
 
 export type Article = { kind: 'report' | 'foresight'; body: string };
+
+/** The weekend's entry on the season's page, as a link of stored markup, on the service's host. */
+function roundLink(weekend: Weekend, text: string): string {
+  return `<a href="/web${seasonPage.round(weekends.indexOf(weekend) + 1)}">${text}</a>`;
+}
 
 export function reportOf(random: Random, weekend: Weekend, session: Session, result: Result): Article | null {
   const [first, second, third] = result.order;
@@ -20,7 +26,7 @@ export function reportOf(random: Random, weekend: Weekend, session: Session, res
           .slice(0, 10)
           .map((d, i) => `${i + 1}. ${d.short}`)
           .join('，')}。</p>` +
-        `<p>完整成绩见<a href="https://www.example.com/f1/results/${weekend.code}">成绩页</a>。</p>`,
+        `<p>全年各站的进度见${roundLink(weekend, '赛季专题')}。</p>`,
     };
   }
   if (session.kind === 'qualifying') {
@@ -29,7 +35,7 @@ export function reportOf(random: Random, weekend: Weekend, session: Session, res
       body:
         `<p>${result.pole.name}以${result.poleGap}秒的优势夺得${weekend.name}杆位。</p>` +
         `<p>第一节和第二节排位赛中，多支车队为了节省轮胎只跑了一次飞驰圈。最后一节，${result.pole.short}在最后一次尝试中刷新最快成绩。</p>` +
-        `<p>发车顺序见<a href="https://www.example.com/f1/grid/${weekend.code}">发车格</a>。</p>`,
+        `<p>正赛的日期见${roundLink(weekend, '赛季专题')}。</p>`,
     };
   }
   return null;
@@ -45,7 +51,7 @@ export function foresightOf(random: Random, weekend: Weekend, session: Session, 
         `<p>${weekend.name}正赛共${circuit.laps}圈，总距离${circuit.raceDistance}。${circuit.name}全长${circuit.lengthKm}，共${circuit.corners}个弯角。</p>` +
         `<p>单圈纪录：${circuit.lapRecord}。本站的热门人选是${favourite.name}，他在长距离模拟中表现最稳定。</p>` +
         `<p><img src="${trackPicture}" alt="${circuit.name}"></p>` +
-        `<p>赛程与直播时间见<a href="https://www.example.com/f1/schedule/${weekend.code}">赛程页</a>。</p>`,
+        `<p>本站各节比赛的日期见${roundLink(weekend, '赛季专题')}。</p>`,
     };
   }
   if (session.kind === 'qualifying') {
@@ -78,12 +84,7 @@ export function liveCommentary(random: Random, weekend: Weekend, session: Sessio
     message(at(5), `黄旗：${b.short}在8号弯冲出缓冲区，已自行返回赛道。`),
     message(at(7), `<b>${c.short}</b>刷新最快圈：${lap()}`),
     message(at(9), `${d.team.name}双车同时出场，开始长距离测试。`),
-    message(
-      at(10),
-      '本站维修区限速下调至每小时60公里，每次进站损失约增加两秒。',
-      '',
-      `https://www.example.com/f1/schedule/${weekend.code}`,
-    ),
+    message(at(10), '本站维修区限速下调至每小时60公里，每次进站损失约增加两秒。', '', seasonPage.round(weekends.indexOf(weekend) + 1)),
     message(at(12), `红旗！${b.short}在最后一弯撞上冠军之墙，练习赛暂停。`, `/img/photo/${random.int(1, 40)}.svg`),
     message(at(15), '赛道清理完毕，绿灯重新亮起。'),
     message(at(18), `还剩约${Math.round((session.duration - 18 * minute) / minute)}分钟，多数车队换上软胎准备排位模拟。`),
@@ -112,7 +113,7 @@ export function commentaryLine(random: Random): CommentaryLine {
   return {
     content: random.pick(lines),
     pic: random.chance(0.25) ? `/img/photo/${random.int(1, 40)}.svg` : '',
-    url: random.chance(0.2) ? `https://www.example.com/f1/live/${random.pick(['timing', 'tyres', 'radio', 'standings'])}` : '',
+    url: random.chance(0.2) ? seasonPage.path : '',
   };
 }
 

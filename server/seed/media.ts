@@ -55,12 +55,12 @@ export type SeedAd = {
 
 export const seedAds: readonly SeedAd[] = [
   { slot: 'AD_NEWS_DETAIL', title: '围场通行证限时开售', image: '/img/ad/banner-1.svg', link: '/promo/paddock-pass.html' },
-  { slot: 'AD_NEWS_DETAIL', title: '车队官方商店新品上架', image: '/img/ad/banner-4.svg', link: 'https://www.example.com/store' },
+  { slot: 'AD_NEWS_DETAIL', title: '车队官方商店新品上架', image: '/img/ad/banner-4.svg', link: '/promo/team-store.html' },
   { slot: 'AD_FORUM_POST_DETAIL', title: '维修区参观团报名中', image: '/img/ad/banner-2.svg', link: '/promo/pit-wall-tours.html' },
-  { slot: 'AD_FORUM_POST_DETAIL', title: '赛道主题咖啡馆开业', image: '/img/ad/banner-3.svg', link: 'https://www.example.com/cafe' },
+  { slot: 'AD_FORUM_POST_DETAIL', title: '赛道主题咖啡馆开业', image: '/img/ad/banner-3.svg', link: '/promo/lap-one-cafe.html' },
   { slot: 'AD_VIDEOLIST', title: '围场通行证：全年赛事一票通', image: '/img/ad/slide-1.svg', link: '/promo/paddock-pass.html' },
   { slot: 'AD_VIDEOLIST', title: '领奖台视角：冠军的那一刻', image: '/img/ad/slide-2.svg', link: '/f1/video/1.html' },
   { slot: 'AD_VIDEOLIST', title: '观赛俱乐部招募新会员', image: '/img/ad/slide-5.svg', link: '/promo/grid-club.html' },
-  { slot: 'AD_VIDEOLIST', title: '车迷装备季末特惠', image: '/img/ad/slide-6.svg', link: 'https://www.example.com/gear' },
+  { slot: 'AD_VIDEOLIST', title: '车迷装备季末特惠', image: '/img/ad/slide-6.svg', link: '/promo/fan-gear.html' },
   { slot: 'AD_STARTUP_PROMOTION', title: '新赛季，一起出发', image: '/img/ad/promo-1.svg', link: '/promo/season.html' },
 ];

@@ -2,6 +2,7 @@
 // the invented results, plus a few stories about the season as a whole.
 import type { Random } from '../random';
 import { currentWeekend, raceOffset, resultOf, weekends, type Result, type Weekend } from './calendar';
+import { seasonPage } from '../links';
 import { analysts, drivers, teams, type Driver, type Team } from './people';
 
 export type Story = {
@@ -16,6 +17,8 @@ export type Story = {
   about: { driver: Driver; team: Team; place: string };
   /** Stories the headline carousel may point at. */
   role?: 'race' | 'preview' | 'rookie';
+  /** The name later stories' links give this one. */
+  key?: string;
 };
 
 const hour = 3600;
@@ -33,6 +36,22 @@ function paragraphs(...texts: string[]): string {
 
 function photo(random: Random, alt: string): string {
   return `<p><img src="/img/photo/${random.int(1, 40)}.svg" alt="${alt}"></p>`;
+}
+
+/** A link to a race weekend (0 for the first) on the season's page, on the service's host. */
+function roundLink(index: number, text: string): string {
+  return `<a href="/web${seasonPage.round(index + 1)}">${text}</a>`;
+}
+
+function seasonLink(text: string): string {
+  return `<a href="/web${seasonPage.path}">${text}</a>`;
+}
+
+/** What a link to an earlier story holds until the seed knows that story's id. */
+export const storyAddress = (key: string) => `{{story:${key}}}`;
+
+function storyLink(key: string, text: string): string {
+  return `<a href="${storyAddress(key)}">${text}</a>`;
 }
 
 function byline(random: Random): string {
@@ -55,7 +74,6 @@ function weekendStories(random: Random, weekend: Weekend, index: number, result:
   const [first, second, third] = result.order as [Driver, Driver, Driver];
   const { pole, fastestLap } = result;
   const { circuit } = weekend;
-  const slug = weekend.code;
   const talker = random.pick(result.order.slice(1, 8));
   const upgraded = random.pick(teams);
   const penalised = random.pick(result.order.slice(4, 18));
@@ -77,7 +95,7 @@ function weekendStories(random: Random, weekend: Weekend, index: number, result:
       summary: `${circuit.name}三天门票全部售出，主办方增开了夜间巴士线路。`,
       body: paragraphs(
         `距离${weekend.name}开赛还有三天，${circuit.city}的酒店入住率已接近饱和。主办方表示，今年的三天通票在开售当周便全部售出。`,
-        `为缓解交通压力，赛道与市区之间增开了夜间巴士，观众也可以提前在<a href="https://www.example.com/f1/guide/${slug}">观赛指南</a>中查询换乘信息。`,
+        `为缓解交通压力，赛道与市区之间增开了夜间巴士，观众也可以提前在${roundLink(index, '赛季专题')}中查看本站各节比赛的日期。`,
         photo(random, `${weekend.short}看台`),
         byline(random),
       ),
@@ -90,7 +108,7 @@ function weekendStories(random: Random, weekend: Weekend, index: number, result:
       summary: `技术检查文件显示，${upgraded.name}本站带来了三项空气动力学更新，其中一项针对高速弯的稳定性。`,
       body: paragraphs(
         `根据赛前公布的技术检查文件，${upgraded.name}为${weekend.name}准备了三项更新，重点在于改善赛车在高速弯中的稳定性。`,
-        `领队${upgraded.principal}表示，新部件在风洞中的数据令人鼓舞，但真正的考验要等到周五的练习赛。更多技术图解可参阅<a href="http://tech.example.org/${slug}/upgrades">技术图库</a>。`,
+        `领队${upgraded.principal}表示，新部件在风洞中的数据令人鼓舞，但真正的考验要等到周五的练习赛。本站各节比赛的日期见${roundLink(index, '赛季专题')}。`,
         photo(random, '新部件'),
         `${circuit.name}全长${circuit.lengthKm}，共有${circuit.corners}个弯角，对下压力和机械抓地力都有很高要求。`,
         byline(random),
@@ -119,7 +137,7 @@ function weekendStories(random: Random, weekend: Weekend, index: number, result:
         `${circuit.city}的正赛在${result.weather}的条件下开始。${start}`,
         `全场共出现${result.safetyCars}次安全车，完成${result.overtakes}次超车。${second.short}在最后十圈不断逼近，但始终没能进入DRS范围，最终以${result.winningMargin}秒之差屈居第二，${third.short}获得季军。`,
         photo(random, `${weekend.short}正赛`),
-        `${fastestLap.short}在比赛末段换上新胎，跑出了全场最快圈。完整成绩表见<a href="https://www.example.com/f1/results/${slug}">成绩页</a>。`,
+        `${fastestLap.short}在比赛末段换上新胎，跑出了全场最快圈。全年各站的进度见${roundLink(index, '赛季专题')}。`,
         `${first.team.principal}赛后表示：“我们在策略上做对了每一个决定，这场胜利属于工厂里的每一个人。”`,
         byline(random),
       ),
@@ -127,13 +145,14 @@ function weekendStories(random: Random, weekend: Weekend, index: number, result:
       highlights: random.int(120, 480),
       about: { driver: first, team: first.team, place: circuit.name },
       role: 'race',
+      key: `race-${index}`,
     },
     {
       title: `${penalised.short}因${random.pick(offences)}被罚${penalty}秒`,
       summary: `赛会干事赛后审议了录像，${penalised.short}的名次因此下滑。`,
       body: paragraphs(
         `${weekend.name}结束后，赛会干事审议了多段车载录像，认定${penalised.name}违反了体育规则，判罚${penalty}秒。`,
-        `${penalised.team.name}表示尊重判罚，但会向赛会提交补充说明。判罚文件全文可在<a href="https://www.example.com/f1/documents/${slug}">赛事文件</a>中查阅。`,
+        `${penalised.team.name}表示尊重判罚，但会向赛会提交补充说明。比赛经过见${storyLink(`race-${index}`, '正赛报道')}。`,
         byline(random),
       ),
       offset: race + 4 * hour,
@@ -160,7 +179,7 @@ function weekendStories(random: Random, weekend: Weekend, index: number, result:
       summary: `${result.overtakes}次超车、${result.pitStops}次进站、${result.safetyCars}次安全车，用数字回顾${weekend.name}。`,
       body: paragraphs(
         `${weekend.name}共完成${result.overtakes}次超车，全场${result.pitStops}次进站，最快的一次换胎不到2.2秒。`,
-        `${fastestLap.short}跑出全场最快圈；本站${circuit.laps}圈的比赛距离${circuit.raceDistance}。逐圈数据见<a href="http://data.example.org/${slug}/laps">圈速图表</a>。`,
+        `${fastestLap.short}跑出全场最快圈；本站${circuit.laps}圈的比赛距离${circuit.raceDistance}。比赛经过见${storyLink(`race-${index}`, '正赛报道')}。`,
         photo(random, '数据'),
         byline(random),
       ),
@@ -196,7 +215,7 @@ function currentStories(random: Random, weekend: Weekend): Story[] {
         `${circuit.name}于${circuit.firstGrandPrix}年首次举办大奖赛。赛道由长直道和重刹车区组成，对刹车冷却和牵引力要求极高。`,
         `赛道单圈纪录为${circuit.lapRecord}。本站正赛共${circuit.laps}圈，总距离${circuit.raceDistance}。`,
         photo(random, circuit.name),
-        `赛事日程与直播时间见<a href="https://www.example.com/f1/schedule/${weekend.code}">赛程页</a>。`,
+        `本站各节比赛的日期见${roundLink(currentWeekend, '赛季专题')}。`,
         byline(random),
       ),
       offset: -3 * day,
@@ -265,7 +284,7 @@ function seasonStories(random: Random): Story[] {
       summary: '新规则下赛车宽度缩减十厘米，最低重量下调三十公斤，主动空气动力学首次登场。',
       body: paragraphs(
         '新技术规则的核心是让赛车更小、更轻、更容易跟车。赛车宽度缩减十厘米，轴距缩短，最低重量下调三十公斤。',
-        '主动空气动力学装置允许车手在直道上降低阻力，取代现有的DRS。规则全文见<a href="https://www.example.com/f1/regulations">规则页</a>。',
+        `主动空气动力学装置允许车手在直道上降低阻力，取代现有的DRS。新规则下的全年赛程见${seasonLink('赛季专题')}。`,
         photo(random, '新规则'),
         byline(random),
       ),
@@ -292,7 +311,7 @@ function seasonStories(random: Random): Story[] {
       summary: exactly('赛季过半，积分榜前三名之间的差距已经缩小到十分。', 24),
       body: paragraphs(
         '赛季过半，积分榜前三名之间的差距已经缩小到十分，车队积分榜同样<ruby>胶着<rp>（</rp><rt>jiāo zhuó</rt><rp>）</rp></ruby>。',
-        '接下来的高速赛道将更有利于直道速度出色的赛车。积分明细见<a href="https://www.example.com/f1/standings">积分榜</a>。',
+        `接下来的高速赛道将更有利于直道速度出色的赛车。全年各站的进度见${seasonLink('赛季专题')}。`,
         '<table><caption>正赛前五名的积分</caption><colgroup><col span="1"><col span="5"></colgroup>' +
           '<thead><tr><th>名次</th><th>1</th><th>2</th><th>3</th><th>4</th><th>5</th></tr></thead>' +
           '<tbody><tr><th>积分</th><td>25</td><td>18</td><td>15</td><td>12</td><td>10</td></tr></tbody></table>',
@@ -345,7 +364,7 @@ function seasonStories(random: Random): Story[] {
       summary: '虚拟赛季共八站，首站在模拟器版的银石赛道进行。',
       body: paragraphs(
         '本赛季的电竞系列赛共八站，五名现役车手报名参赛。首站在模拟器版的银石赛道进行。',
-        '比赛在<a href="https://www.example.com/f1/esports">电竞频道</a>直播。',
+        '每站比赛都在周末晚间直播。',
         byline(random),
       ),
       offset: -26 * day,
@@ -381,7 +400,7 @@ function seasonStories(random: Random): Story[] {
       summary: '每站周四下午，持票观众可以预约进入维修区，看机械师练习进站。',
       body: paragraphs(
         '从本赛季起，每站周四下午设有围场开放日，持三天通票的观众可以提前预约，进入维修区参观。',
-        '预约方式见<a href="https://www.example.com/f1/open-day">开放日页面</a>，每场名额有限。',
+        `各站的日期见${seasonLink('赛季专题')}，每场名额有限。`,
         photo(random, '开放日'),
         byline(random),
       ),

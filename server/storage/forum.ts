@@ -13,6 +13,8 @@ export type NewReply = { postId: number; userId: number; replyTo: number | null;
 /** A category with its boards, in the order the forum lays them out. */
 export type CategoryBoards = { name: string; boards: { id: number; name: string }[] };
 
+export type BoardRow = { name: string; icon: string };
+
 export type PostRow = {
   id: number;
   title: string;
@@ -67,6 +69,7 @@ export function forumStore(db: Db) {
       ORDER BY c.position, c.id, b.position, b.id`,
   );
   const boardExists = db.prepare<[number], { id: number }>('SELECT id FROM boards WHERE id = ?');
+  const board = db.prepare<[number], BoardRow>('SELECT name, icon FROM boards WHERE id = ?');
   // Newest first; ties in time fall back to the id so that pages never overlap.
   const postPage = db.prepare<{ boardId: number; skip: number; limit: number }, PostRow>(
     `${postColumns} WHERE p.board_id = @boardId ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @skip`,
@@ -112,6 +115,9 @@ export function forumStore(db: Db) {
     },
     boardExists(id: number): boolean {
       return boardExists.get(id) !== undefined;
+    },
+    board(id: number): BoardRow | undefined {
+      return board.get(id);
     },
     postPage(boardId: number, skip: number, limit: number): PostRow[] {
       return postPage.all({ boardId, skip, limit });

@@ -1,5 +1,6 @@
 // Sharing and the clipboard through the shell, and the share links of news and posts.
 import { shareDataOf } from '../contract/share_data';
+import { webPagePath } from '../contract/web_pages';
 import { isWebAddress } from './address';
 import { appSettings } from './config';
 import { shell } from './shell_link';
@@ -13,21 +14,21 @@ export function copytext(text: string): void {
   shell.copy(text);
 }
 
-/** A page on the public web site named by an id in its folder, or "" when the site's address is not on the web. */
-function webPage(folder: string, id: string): string {
+/** A page on the public web site named by an id, or "" when there is no id or the site's address is not on the web. */
+function webPage(id: string, path: (id: string) => string): string {
   if (id === '') return '';
-  const link = `${appSettings.webBase}${folder}${encodeURIComponent(id)}.html`;
+  const link = `${appSettings.webBase}${path(id)}`;
   return isWebAddress(link) ? link : '';
 }
 
 /** The article's page on the public web site. */
 export function newsShareLink(newsId: string): string {
-  return webPage('/f1/news/', newsId);
+  return webPage(newsId, webPagePath.news);
 }
 
 /** The forum post's page on the public web site. */
 export function postShareLink(postId: string): string {
-  return webPage('/bbs/', postId);
+  return webPage(postId, webPagePath.post);
 }
 
 /** The share summary of a body's plain text: its first 35 units, "..." after a longer one. */

@@ -5,6 +5,7 @@ import { topBanner } from '../app/adslot';
 import { api, isSuccessful, type ReplyTo } from '../app/api';
 import { analytics } from '../contract/analytics_events';
 import { noShare, type ScreenShare } from '../contract/share_data';
+import { sharePicturePath } from '../contract/web_pages';
 import { byId } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
 import { Format, serviceDate } from '../app/format';
@@ -188,7 +189,7 @@ function renderPost(reply: ReplyTo<'/bbs', 'forumPostDetail'>): void {
   sharedata = {
     text: heading,
     link: postShareLink(asText(detail.id) || postid),
-    picture: getimg('/uploads/share.jpg'),
+    picture: getimg(sharePicturePath),
     comment: shareSummary(body.textContent ?? ''),
   };
 }

@@ -156,13 +156,16 @@ test.describe('the report tab', () => {
     });
   }
 
-  test('a link in the report opens in the outside view, and the screen stays', async ({ page }) => {
+  test('a link in the report opens in the outside view, and the screen stays', async ({ page, baseURL }) => {
     await openMatchTab(page, 'race_report', 'concluded', 'report');
     const link = screen(page, 'race_report').locator('#reportbody a').first();
     await expect(link).toBeVisible();
     await expect(link).not.toHaveAttribute('href');
     await link.click();
-    await expect.poll(async () => (await windows(page)).at(-1)).toEqual({ outside: expect.stringMatching(/^https:\/\//) });
+    // The seeded report links to its weekend on the season's page.
+    await expect
+      .poll(async () => (await windows(page)).at(-1))
+      .toEqual({ outside: expect.stringMatching(new RegExp(`^${baseURL}/web/f1/special/season\\.html#round-\\d+$`)) });
     expect((await windows(page)).at(-2)).toMatch(/^race_report\?/);
   });
 });

@@ -204,7 +204,7 @@ test.describe('the video tab', () => {
       link: '/f1/video/1.html',
       publishedAt: 1_750_000_000,
     };
-    await page.setContent(videoPage(video, origin, null));
+    await page.setContent(videoPage(video, { origin, webBase: '' }, null));
     await expect(page.getByRole('status')).toHaveText('视频暂时无法播放');
     await expect.poll(() => page.locator('.poster img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expectAccessible(page, 'the video page that cannot play');

@@ -440,7 +440,7 @@ describe('the live commentary simulator', () => {
     expect(pauses.every((ms) => ms >= 3000 && ms <= 6000)).toBe(true);
     const lines = (await listener.request('getoldmessage', { s: 0, e: 40 })) as WireLiveMessage[];
     expect(lines.some((line) => line.pic.startsWith(`http://127.0.0.1:${httpPort}/img/photo/`))).toBe(true);
-    expect(lines.some((line) => line.url.startsWith('https://'))).toBe(true);
+    expect(lines.some((line) => line.url === `http://127.0.0.1:${httpPort}/web/f1/special/season.html`)).toBe(true);
     expect(lines.some((line) => line.pic === '' && line.url === '')).toBe(true);
     expect(await listener.next('message')).toMatchObject({ content: expect.any(String) });
     simulator.stop();

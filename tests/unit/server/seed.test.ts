@@ -41,7 +41,7 @@ describe('the seeded season', () => {
     expect(count('SELECT count(*) AS n FROM news')).toBeGreaterThanOrEqual(60);
     expect(count('SELECT count(*) AS n FROM news WHERE published_at >= ?', startedAt)).toBe(0);
     expect(count("SELECT count(*) AS n FROM news WHERE title = '' OR summary = '' OR body NOT LIKE '<p>%'")).toBe(0);
-    expect(count("SELECT count(*) AS n FROM news WHERE body LIKE '%<a href=\"http%' AND body LIKE '%<img src=\"/img/%'")).toBeGreaterThan(
+    expect(count("SELECT count(*) AS n FROM news WHERE body LIKE '%<a href=\"/web/%' AND body LIKE '%<img src=\"/img/%'")).toBeGreaterThan(
       20,
     );
     // Spread over the past weeks, not bunched up.
