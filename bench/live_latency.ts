@@ -4,7 +4,6 @@
 // once the list holds its bound, and again after as many messages more.
 // Builds the app for a real-time port of its own: npm run bench:live
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -13,22 +12,11 @@ import { matchAddress } from '../src/app/match_address';
 import { listBound } from '../src/realtime/message_list';
 import { findSeeded } from '../tests/e2e/seeded';
 import { cpuSlowdown, launchBrowser } from './browser';
-import { startService } from './service';
+import { freePort, startService } from './service';
 import { percentile, printTable } from './table';
 
 const perSecond = 50;
 const seconds = 20;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 const now = () => performance.timeOrigin + performance.now();
 

@@ -37,6 +37,7 @@ import { signed } from '../server/sign';
 import { defaultAppVersion, defaultSignKey } from '../src/contract/defaults';
 import { listBound } from '../src/realtime/message_list';
 import { recentWindow, type ClientToServerEvents, type RoomMessage, type ServerToClientEvents } from '../src/contract/socket';
+import { freePort } from './service';
 import { printTable } from './table';
 
 const clientCount = Number(process.env.OUTAGE_CLIENTS ?? 200);
@@ -80,17 +81,6 @@ const started = new Set<ChildProcess>();
 process.once('exit', () => {
   for (const child of started) child.kill('SIGKILL');
 });
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 /** Starts a process and resolves once what it printed matches `ready`. */
 function launch(
