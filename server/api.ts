@@ -8,7 +8,7 @@ import type { RequestLog } from './request_log';
 import type { WriteLimiter } from './write_limits';
 import { hasValidSignature } from './sign';
 
-/** Every endpoint's table of the actions built so far. */
+/** Every endpoint's table of its actions. */
 export type Endpoints = { readonly [E in Endpoint]: ActionTable<E> };
 
 const maxBody = 64 * 1024;

@@ -50,8 +50,12 @@ export const failures = {
   serverError: () => failure('SERVER_ERROR', '服务器错误'),
   tooManyRequests: () => failure('TOO_MANY_REQUESTS', '操作太频繁，请稍后再试'),
   /** The screens know -20 as "log in again". */
-  notLoggedIn: () => failure(-20, '请先登录'),
+  notLoggedIn: () => failure(errorCodes.notLoggedIn, '请先登录'),
   missing: (message: string) => failure(errorCodes.noSuchItem, message),
+  /** The screens tell an own light that was there already. */
+  alreadyLit: () => failure(errorCodes.alreadyLit, '您已经点亮过了'),
+  /** The video list's end, past its last page. */
+  noMorePages: (message: string) => failure(errorCodes.invalidPageIndex, message),
 };
 
 export const jsonType = 'application/json; charset=utf-8';

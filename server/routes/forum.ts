@@ -113,7 +113,7 @@ function forumPostReplyHighline(deps: ForumDeps, request: ActionRequest): Answer
   const place = deps.forum.replyPlace(replyId);
   if (!place || place.postId !== postId || place.boardId !== boardId) return failures.missing('回复不存在');
   const count = deps.forum.lightReply(replyId, userId, seconds(deps.clock.now()));
-  if (count === null) return failure(405, '您已经点亮过了');
+  if (count === null) return failures.alreadyLit();
   return ok({ highlightCount: count });
 }
 

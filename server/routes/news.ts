@@ -116,7 +116,7 @@ function newsCommentHighline(deps: NewsDeps, request: ActionRequest): Answer<'/n
   if (commentId === undefined) return failures.badParams('commentId');
   if (!deps.news.commentExists(commentId)) return failures.missing('评论不存在');
   const count = deps.news.light(commentId, userId, seconds(deps.clock.now()));
-  if (count === null) return failure(405, '您已经点亮过了');
+  if (count === null) return failures.alreadyLit();
   return ok({ highlightCount: count });
 }
 

@@ -2,7 +2,7 @@
 // one is refused with the code that tells the screen the list has ended.
 import { pictureAddress } from '../images';
 import { webAddress } from '../links';
-import { failure, failures, ok, type ActionRequest, type ActionTable, type Answer } from '../protocol';
+import { failures, ok, type ActionRequest, type ActionTable, type Answer } from '../protocol';
 import type { MediaStore } from '../storage/media';
 
 export const videoPageSize = 20;
@@ -19,7 +19,7 @@ function videoList(deps: VideoDeps, request: ActionRequest): Answer<'/video', 'V
   if (pageIndex === undefined) return failures.badParams('pageIndex');
   const offset = pageIndex * videoPageSize;
   // The first page always exists, empty or not: only a later one can be past the end.
-  if (pageIndex > 0 && offset >= deps.media.videoCount()) return failure('INVALID_PAGE_INDEX', '没有更多视频了');
+  if (pageIndex > 0 && offset >= deps.media.videoCount()) return failures.noMorePages('没有更多视频了');
   const { origin } = request;
   return ok({
     videoList: deps.media.videoPage(offset, videoPageSize).map((row) => ({

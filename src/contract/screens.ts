@@ -1,5 +1,5 @@
-// Every screen of the app by its identifier, the ones not built yet included,
-// so that an address names a screen that exists or does not compile.
+// Every screen of the app by its identifier, so that an address names a
+// screen that exists or does not compile.
 
 export const screenIds = [
   'enter',

@@ -123,8 +123,8 @@ export type MatchArticle = { image: string; text: string };
 type Action<M extends Method, P, R> = { method: M; params: P; reply: R };
 type None = Record<never, never>;
 
-// The replies of actions whose screens are not built yet name only the
-// envelope; their members are added with the screen that reads them.
+// Each action's parameters and the members of its reply beside the envelope;
+// `None` for a reply that is the envelope alone.
 export type ServiceActions = {
   '/news': {
     newsList: Action<
