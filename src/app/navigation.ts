@@ -4,7 +4,7 @@
 import type { OpenMode, OpenTarget, ScreenAddressText } from '../contract/screens';
 import { isWebAddress, pageAddress } from './address';
 import { deepLinkPrefix } from '../contract/deep_links';
-import { parseScreenAddress, screenPagePath } from '../shell/addresses';
+import { parseScreenAddress, screenPagePath } from '../contract/addresses';
 import { shell } from './shell_link';
 import { timers, type TimerHandle } from './timers';
 import { showToast } from './views';
