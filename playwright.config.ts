@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './tests/e2e/chromium';
+import { findChromium } from './tools/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 18080);
 const realtimePort = Number(process.env.E2E_REALTIME_PORT ?? 13081);

@@ -77,11 +77,12 @@ export default defineConfig(({ mode }) => {
           codeSplitting: {
             includeDependenciesRecursively: false,
             groups: [
-              // The wire vocabulary and the few pieces of the shell that every
-              // screen and the host page use; it runs nothing on load.
+              // The wire vocabulary, with the screen addresses and the look-up of
+              // the shell's bridge that every screen and the host page use; it
+              // runs nothing on load.
               {
                 name: 'contract',
-                test: /src\/contract\/(?!socket\.ts)|src\/shell\/(?:connect|registry|addresses)\.ts|modulepreload-polyfill|preload-helper|rolldown\/runtime/,
+                test: /src\/contract\/(?!socket\.ts)|modulepreload-polyfill|preload-helper|rolldown\/runtime/,
                 minShareCount: 2,
               },
               // The rest of the shell, with the signing: the host page's, and that of

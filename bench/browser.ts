@@ -1,7 +1,7 @@
 // The benchmarks' browser: the system's Chromium, a phone-sized page and a
 // CPU four times slower than this machine's, as a mid-range phone has.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { findChromium } from '../tests/e2e/chromium';
+import { findChromium } from '../tools/chromium';
 import { installProbe } from './probe';
 
 export const cpuSlowdown = 4;

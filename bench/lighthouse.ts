@@ -6,7 +6,7 @@
 // npm run lighthouse.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { findChromium } from '../tests/e2e/chromium';
+import { findChromium } from '../tools/chromium';
 import { benchScreens } from './screens';
 import { startService } from './service';
 import { medianOf, ms, printTable, score } from './table';

@@ -10,7 +10,7 @@ import { build } from 'vite';
 import type { CDPSession, Page } from '@playwright/test';
 import { matchAddress } from '../src/app/match_address';
 import { listBound } from '../src/realtime/message_list';
-import { findSeeded } from '../tests/e2e/seeded';
+import { findSeeded } from '../tools/seeded';
 import { cpuSlowdown, launchBrowser } from './browser';
 import { freePort, startService } from './service';
 import { percentile, printTable } from './table';

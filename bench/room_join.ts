@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { recentWindow, roomPrefix } from '../src/contract/socket';
-import { findSeeded } from '../tests/e2e/seeded';
+import { findSeeded } from '../tools/seeded';
 import { startService, type Service } from './service';
 import { percentile, printTable } from './table';
 

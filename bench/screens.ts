@@ -4,7 +4,7 @@
 import type { Service } from './service';
 import { matchAddress, type MatchParams } from '../src/app/match_address';
 import type { MatchScreenId } from '../src/contract/screens';
-import { findSeeded, type SeededMatch } from '../tests/e2e/seeded';
+import { findSeeded, type SeededMatch } from '../tools/seeded';
 
 /** The content element of each page, by the page's file name (see installProbe). */
 export const contentSelectors: Record<string, string> = {

@@ -3,7 +3,7 @@
 import { chromium } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { findChromium } from '../tests/e2e/chromium';
+import { findChromium } from '../tools/chromium';
 
 const folder = resolve(import.meta.dirname, '../src/public/icons');
 

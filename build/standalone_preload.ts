@@ -2,7 +2,7 @@
 // its own would import it once its modules run, and paint its loading view
 // while it waits. So a page that knows it has no host, at the top of its
 // head, writes the bridge's module script there: it runs before the screen's
-// own modules, which then find the bridge at once (see src/shell/connect.ts).
+// own modules, which then find the bridge at once (see src/contract/connect.ts).
 import type { Plugin, Rolldown } from 'vite';
 
 type OutputChunk = Rolldown.OutputChunk;

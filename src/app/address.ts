@@ -1,7 +1,7 @@
 // This screen's address and the addresses it makes: query parameters, screen
 // addresses with their values encoded, and the test for an outside address.
 import type { ScreenAddressText, ScreenId, ScreenParam } from '../contract/screens';
-import { parseOutsideAddress } from '../shell/addresses';
+import { parseOutsideAddress } from '../contract/addresses';
 
 function queryOf(): string {
   return typeof location === 'undefined' ? '' : location.search.replace(/^\?/, '');

@@ -3,8 +3,8 @@
 // the back key, pause and resume of this screen.
 import type { OpenMode, OpenTarget, ScreenAddressText } from '../contract/screens';
 import { isWebAddress, pageAddress } from './address';
-import { deepLinkPrefix } from '../contract/deep_links';
-import { parseScreenAddress, screenPagePath } from '../shell/addresses';
+import { readDeepLink } from '../contract/deep_links';
+import { parseScreenAddress, screenPagePath } from '../contract/addresses';
 import { shell } from './shell_link';
 import { timers, type TimerHandle } from './timers';
 import { showToast } from './views';
@@ -24,20 +24,17 @@ export function clickopen<M extends OpenMode>(item: Element, address: OpenTarget
   openInsitePage(address, mode);
 }
 
-/** Where a headline or advertisement link leads: an in-app screen, an outside page, or nowhere. */
+/**
+ * Where a headline or advertisement link leads: an in-app screen, an outside
+ * page, or nowhere. An outside page stays one even when our link form sits in
+ * its query; a link of ours without an id leads nowhere.
+ */
 export function makeadparam(link: unknown): { address: ScreenAddressText; mode: 0 } | { address: string; mode: 2 } | null {
   if (typeof link !== 'string' || link.trim() === '') return null;
   const value = link.trim();
-  const lower = value.toLowerCase();
-  if (lower.startsWith(deepLinkPrefix.post)) {
-    const id = value.slice(deepLinkPrefix.post.length);
-    return id ? { address: pageAddress('news_post_detail', { id }), mode: 0 } : null;
-  }
-  if (lower.startsWith(deepLinkPrefix.news)) {
-    const id = value.slice(deepLinkPrefix.news.length);
-    return id ? { address: pageAddress('news_detail', { id }), mode: 0 } : null;
-  }
-  return isWebAddress(value) ? { address: value, mode: 2 } : null;
+  if (isWebAddress(value)) return { address: value, mode: 2 };
+  const target = readDeepLink(value);
+  return target?.id ? { address: pageAddress(target.screen, { id: target.id }), mode: 0 } : null;
 }
 
 export function showadlink(link: unknown): void {

@@ -10,7 +10,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { createAutomation, type ShellAutomation } from '../shell/automation';
 import { Host } from '../shell/host';
-import { hostRegistryKey, type HostRegistry } from '../shell/registry';
+import { hostRegistryKey, type HostRegistry } from '../contract/registry';
 import { shellSettings } from '../shell/shell_settings';
 import { pluginStorePrefix, screenStorePrefix, type TextStore } from '../shell/storage';
 import type { NativeAutomation } from './automation';

@@ -1,7 +1,7 @@
 // The host page: the window stack of screen iframes, the views over it, the
 // back key, pause and resume, and the bridges of the screens.
 import { isPushRouter, isTabScreen, type PushRouterId } from '../contract/screens';
-import { parseOutsideAddress, parseScreenAddress, type ScreenAddress } from './addresses';
+import { parseOutsideAddress, parseScreenAddress, type ScreenAddress } from '../contract/addresses';
 import { listenForEscape, watchBrowserBack } from './back_key';
 import type { OpenMode } from '../contract/screens';
 import type { ShareData } from '../contract/share_data';
@@ -10,7 +10,7 @@ import { showExitedView } from './exited_view';
 import type { Registration, ScreenFrame } from './screen_frame';
 import { OutsideView } from './outside_view';
 import { OverlayStack } from './overlays';
-import type { HostRegistry } from './registry';
+import type { HostRegistry } from '../contract/registry';
 import { createScreenBridge, type BridgeHost } from './screen_bridge';
 import { DeviceServices } from './services';
 import { serviceOrigin, shellSettings } from './shell_settings';

@@ -4,7 +4,7 @@ import { createAutomation, type ShellAutomation } from './automation';
 import { Host } from './host';
 import { registerOfflineWorker } from './offline_worker';
 import { addressWithoutPush, listenToPushes, pushOfAddress } from './push_sources';
-import { hostRegistryKey, type HostRegistry } from './registry';
+import { hostRegistryKey, type HostRegistry } from '../contract/registry';
 import { serviceOrigin } from './shell_settings';
 
 type HostWindow = Window & { shellAutomation?: ShellAutomation } & { [hostRegistryKey]?: HostRegistry };

@@ -1,7 +1,7 @@
 // One screen document in an iframe of the host, with what it registered
 // through the bridge. A screen that navigates its own view (the push routers)
 // gets a fresh registration: handlers belong to a document, not to an iframe.
-import { formatScreenAddress, screenAddressOfLocation, screenPagePath, type ScreenAddress } from './addresses';
+import { formatScreenAddress, screenAddressOfLocation, screenPagePath, type ScreenAddress } from '../contract/addresses';
 
 export type Registration = {
   readonly document: Document;

@@ -2,7 +2,7 @@
 // Order is kept with z-index, never by moving elements: moving an iframe in
 // the document reloads it, and a tab must keep its state while hidden.
 import { isTabScreen, type TabScreenId } from '../contract/screens';
-import type { ScreenAddress } from './addresses';
+import type { ScreenAddress } from '../contract/addresses';
 import { ScreenFrame } from './screen_frame';
 
 export type ScreenWindow = {

@@ -1,10 +1,10 @@
 // The bridge of a screen page opened on its own in a browser, without the host
 // page: enough to use and debug one screen. Only such a page loads it.
 import { isTabScreen } from '../contract/screens';
-import { parseOutsideAddress, parseScreenAddress, screenPagePath } from './addresses';
+import { parseOutsideAddress, parseScreenAddress, screenPagePath } from '../contract/addresses';
 import type { OpenMode } from '../contract/screens';
 import type { ShellBridge } from '../contract/shell_bridge';
-import { standaloneRegistryKey, type StandaloneFactory } from './registry';
+import { standaloneRegistryKey, type StandaloneFactory } from '../contract/registry';
 import { browserNetworkType } from './network';
 import { serviceOrigin, shellSettings } from './shell_settings';
 import { sign } from './signing';

@@ -1,5 +1,5 @@
 // The upgrade offer the service publishes, and how versions compare.
-import { parseOutsideAddress } from './addresses';
+import { parseOutsideAddress } from '../contract/addresses';
 
 export type UpgradeOffer = {
   version: string;

@@ -7,7 +7,7 @@ import { defaultAppVersion, defaultSignKey } from '../../src/contract/defaults';
 import { matchAddress, type MatchParams } from '../../src/app/match_address';
 import type { MatchScreenId } from '../../src/contract/screens';
 import { settleAnimations } from './animations';
-import { findSeeded, type SeededArticle, type SeededKind, type SeededMatch } from './seeded';
+import { findSeeded, type SeededArticle, type SeededKind, type SeededMatch } from '../../tools/seeded';
 
 declare global {
   interface Window {

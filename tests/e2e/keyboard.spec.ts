@@ -2,7 +2,7 @@
 // the focus is, and the main roads go by keys.
 import { expect, test, type Page } from '@playwright/test';
 import type { MatchScreenId } from '../../src/contract/screens';
-import type { SeededArticle, SeededKind } from './seeded';
+import type { SeededArticle, SeededKind } from '../../tools/seeded';
 import {
   alertOf,
   analytics,

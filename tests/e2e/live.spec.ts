@@ -9,7 +9,7 @@ import { defaultRequestTimeoutMs } from '../../src/contract/defaults';
 import type { EventRecord } from '../../src/contract/service_actions';
 import { feedItems, openMatchTab, openScreenAddress, postToRoom, realtimeAddress, screen, seededMatch, service } from './app';
 import { expectAccessible } from './axe';
-import { isKind, type SeededMatch } from './seeded';
+import { isKind, type SeededMatch } from '../../tools/seeded';
 
 const items = (live: FrameLocator) => live.locator('#msglist .live-item');
 const texts = (live: FrameLocator) => live.locator('#msglist .live-text').allTextContents();

@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import { readMatchParams } from '../../src/app/match_address';
 import type { MatchScreenId } from '../../src/contract/screens';
 import { analytics, openMatchTab, pullDown, screen, service, windows } from './app';
-import type { SeededArticle, SeededKind } from './seeded';
+import type { SeededArticle, SeededKind } from '../../tools/seeded';
 
 const tabKeys = { race_live: 'live', race_track: 'track', race_report: 'report', race_hot_line: 'hotline' } as const;
 

@@ -71,7 +71,20 @@ describe('opening', () => {
     ['redaravavuz://voice/info/1&pushstate=1', { address: 'news_detail?id=1%26pushstate%3D1', mode: 0 }],
     ['javascript:alert(1)', null],
     ['redaravavuz://voice/info/', null],
+    ['redaravavuz://bbs/thread/', null],
     [42, null],
+    // Read as a push's content is: by what the link holds, and only the exact prefix is removed.
+    ['RedAravavuz://bbs/thread/88', { address: `news_post_detail?id=${encodeURIComponent('RedAravavuz://bbs/thread/88')}`, mode: 0 }],
+    ['redaravavuz://bbs/9', { address: `news_post_detail?id=${encodeURIComponent('redaravavuz://bbs/9')}`, mode: 0 }],
+    ['see redaravavuz://voice/info/5', { address: `news_detail?id=${encodeURIComponent('see 5')}`, mode: 0 }],
+    [
+      'redaravavuz://voice/info/1 redaravavuz://bbs/thread/2',
+      { address: `news_post_detail?id=${encodeURIComponent('redaravavuz://voice/info/1 2')}`, mode: 0 },
+    ],
+    [
+      'https://example.org/open?u=redaravavuz://voice/info/5',
+      { address: 'https://example.org/open?u=redaravavuz://voice/info/5', mode: 2 },
+    ],
   ])('a headline link %j leads to %j', (link, expected) => {
     expect(runtime.makeadparam(link)).toEqual(expected);
   });

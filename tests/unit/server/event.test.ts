@@ -9,7 +9,7 @@ import {
   type MatchRecord,
   type SingleMatch,
 } from '../../../src/contract/service_actions';
-import { findSeeded, type SeededArticle, type SeededKind } from '../../e2e/seeded';
+import { findSeeded, type SeededArticle, type SeededKind } from '../../../tools/seeded';
 import { get, origin, service, startedAt } from './fixture';
 
 const minute = 60;

@@ -1,5 +1,5 @@
-// The browser tests drive the system's Chromium; Playwright's own download
-// does not work on these machines.
+// The browser tests, the benchmarks and the icon drawing drive the system's
+// Chromium; Playwright's own download does not work on these machines.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 

@@ -1,4 +1,4 @@
-import type { ShellBridge } from '../contract/shell_bridge';
+import type { ShellBridge } from './shell_bridge';
 
 /** Where a screen iframe finds its host page. */
 export const hostRegistryKey = '__paddockHost';

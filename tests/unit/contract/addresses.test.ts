@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import { parseOutsideAddress, parseScreenAddress, screenAddressOfLocation, screenPagePath } from '../../../src/shell/addresses';
+import { parseOutsideAddress, parseScreenAddress, screenAddressOfLocation, screenPagePath } from '../../../src/contract/addresses';
 
 describe('screen addresses', () => {
   test.each([

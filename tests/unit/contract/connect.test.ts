@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest';
 import type { ShellBridge } from '../../../src/contract/shell_bridge';
-import { connectBridge } from '../../../src/shell/connect';
-import { standaloneRegistryKey } from '../../../src/shell/registry';
+import { connectBridge } from '../../../src/contract/connect';
+import { standaloneRegistryKey } from '../../../src/contract/registry';
 
 const hostBridge = { sign: () => 'host' } as unknown as ShellBridge;
 
@@ -70,7 +70,7 @@ describe('connectBridge', () => {
       return { createStandaloneBridge: () => ({}) };
     });
     try {
-      const { connectBridge: connect } = await import('../../../src/shell/connect');
+      const { connectBridge: connect } = await import('../../../src/contract/connect');
       const win = screenWindow(() => ({ location: { origin: 'http://localhost:3000' }, __paddockHost: { bridgeFor: () => hostBridge } }));
       expect(await connect(win)).toBe(hostBridge);
       expect(loaded).not.toHaveBeenCalled();
@@ -90,7 +90,7 @@ describe('connectBridge', () => {
       return { createStandaloneBridge: () => ({}) };
     });
     try {
-      const { connectBridge: connect } = await import('../../../src/shell/connect');
+      const { connectBridge: connect } = await import('../../../src/contract/connect');
       const ahead = { sign: () => 'ahead' } as unknown as ShellBridge;
       const factory = vi.fn(() => ahead);
       const win = screenWindow((self) => self);

@@ -1,6 +1,7 @@
 // Finds a match of the seeded season by what the service says of it, so that
-// tests name the kind they need rather than an id that a seed change moves.
-import type { EventRecord, MatchRecord } from '../../src/contract/service_actions';
+// tests and benchmarks name the kind they need rather than an id that a seed
+// change moves.
+import type { EventRecord, MatchRecord } from '../src/contract/service_actions';
 
 export type SeededKind = 'live' | 'soon' | 'upcoming' | 'postponed' | 'cancelled' | 'concluded';
 /** "foresight": a preview and no report; "none": neither. */

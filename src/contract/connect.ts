@@ -1,4 +1,4 @@
-import type { ShellBridge } from '../contract/shell_bridge';
+import type { ShellBridge } from './shell_bridge';
 import { hostRegistryKey, type HostRegistry, type StandaloneFactory, standaloneRegistryKey } from './registry';
 
 function hostOf(win: Window): HostRegistry | null {
@@ -26,6 +26,6 @@ export async function connectBridge(win: Window = window): Promise<ShellBridge> 
   // would let the page paint its loading view before the first request.
   const loaded = (win as unknown as Record<string, StandaloneFactory | undefined>)[standaloneRegistryKey];
   if (typeof loaded === 'function') return loaded(win);
-  const { createStandaloneBridge } = await import('./standalone');
+  const { createStandaloneBridge } = await import('../shell/standalone');
   return createStandaloneBridge(win);
 }

@@ -1,6 +1,6 @@
 // Screen addresses ("news_detail?id=5") and outside addresses, checked before
 // anything is loaded: a screen address only ever names one of our own pages.
-import { isScreenId, type ScreenId } from '../contract/screens';
+import { isScreenId, type ScreenId } from './screens';
 
 export type ScreenAddress = {
   id: ScreenId;
