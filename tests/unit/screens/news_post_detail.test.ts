@@ -8,6 +8,7 @@ import { activeMarkup, clearHit, expectSanitized } from '../fixtures/payloads';
 import { comment } from '../fixtures/records';
 import { useService, type Answer } from '../fixtures/service';
 import { settle } from '../fixtures/settle';
+import { callOrder } from '../fixtures/call_order';
 
 type Screen = typeof import('../../../src/screens/news_post_detail');
 
@@ -374,16 +375,7 @@ describe('back', () => {
   test.each(cases)('%s, %s (%s), closes the post and then opens %j', async (_way, _name, address, press, opened) => {
     history.replaceState(null, '', `/screens/news_post_detail.html${address}`);
     const { bridge } = await shown();
-    const order: string[] = [];
-    const { close, open } = bridge;
-    bridge.close = () => {
-      order.push('close');
-      close();
-    };
-    bridge.open = (...args) => {
-      order.push('open');
-      open(...args);
-    };
+    const order = callOrder(bridge, { close: 'close', open: 'open' });
     press(bridge);
     expect(bridge.closed).toBe(1);
     expect(bridge.opened).toEqual(opened);
