@@ -7,6 +7,7 @@ import { closeAlert, shownAlert } from '../fixtures/alerts';
 import { activeMarkup, clearHit, expectSanitized } from '../fixtures/payloads';
 import { comment } from '../fixtures/records';
 import { useService, type Answer } from '../fixtures/service';
+import { describePaging } from '../fixtures/paging';
 import { settle } from '../fixtures/settle';
 import { callOrder } from '../fixtures/call_order';
 
@@ -208,6 +209,16 @@ describe('the reply pages', () => {
     ]);
     expect(pageIndexes()).toEqual([1, 2, 1]);
   });
+});
+
+describePaging({
+  pages: replies,
+  reply: (replyIds) => page(replyIds)(),
+  shown,
+  asked: pageIndexes,
+  items: () => names().length,
+  label,
+  noMore: '没有更多评论了',
 });
 
 describe('a reply of my own', () => {
