@@ -31,6 +31,9 @@ export function recordRequests(page: Page, ...actions: string[]): ServiceRequest
   return sent;
 }
 
+/** The pageIndex of each recorded call, in order. */
+export const pageIndexes = (asked: ServiceRequest[]) => asked.map((request) => Number(request.params.get('pageIndex')));
+
 /**
  * Tests that answer service requests or serve files themselves (page.route):
  * the offline worker, which would answer around them, is blocked for them

@@ -12,13 +12,10 @@ import {
   logIn,
   windows,
   withComments,
-  type ServiceRequest,
+  pageIndexes,
   withOwnReplies,
 } from './app';
 import { expectAccessible } from './axe';
-
-/** The pageIndex of every comment page the screens asked for, in order. */
-const pageIndexes = (asked: ServiceRequest[]) => asked.map((request) => Number(request.params.get('pageIndex')));
 
 /** From the feed, an article with comments, then its comment screen through the comment count; the article id. */
 async function openComments(page: Page): Promise<string> {

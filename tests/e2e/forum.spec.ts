@@ -14,7 +14,7 @@ import {
   service,
   logIn,
   windows,
-  type ServiceRequest,
+  pageIndexes,
 } from './app';
 
 type Board = { id: string; name: string; posts: Post[] };
@@ -39,7 +39,6 @@ async function forumIndex(page: Page): Promise<Board[]> {
   return boards;
 }
 
-const pageIndexes = (asked: ServiceRequest[]) => asked.map((request) => Number(request.params.get('pageIndex')));
 const toEnd = (frame: FrameLocator) => frame.locator('#wrapper').evaluate((area) => area.scrollTo(0, area.scrollHeight));
 const row = (post: FrameLocator, index: number) => post.locator('.full-list .comment').nth(index);
 const menuButton = (post: FrameLocator, name: string) => post.locator('.comment-menu:not([hidden])').getByRole('menuitem', { name });
