@@ -31,6 +31,9 @@ export function recordRequests(page: Page, ...actions: string[]): ServiceRequest
   return sent;
 }
 
+/** The pageIndex of each recorded call, in order. */
+export const pageIndexes = (asked: ServiceRequest[]) => asked.map((request) => Number(request.params.get('pageIndex')));
+
 /**
  * Tests that answer service requests or serve files themselves (page.route):
  * the offline worker, which would answer around them, is blocked for them
@@ -186,6 +189,40 @@ export async function openMatchTab(
   return { ...seeded, params };
 }
 
+/**
+ * Opens the tab of a match that starts in 40 minutes, the browser's clock held
+ * there, and checks its start notice (given the start as "HH:mm" in Beijing
+ * time), then `more` on the screen, then that no real-time connection opened.
+ */
+export async function expectQuietBeforeStart(
+  page: Page,
+  tab: MatchScreenId,
+  notice: (time: string) => string,
+  more: (frame: FrameLocator) => Promise<void> = async () => {},
+): Promise<void> {
+  const { match } = await seededMatch(page, 'soon');
+  const start = Number(match.since) * 1000;
+  await page.clock.setFixedTime(start - 40 * 60 * 1000);
+  const connections: string[] = [];
+  page.on('websocket', (socket) => connections.push(socket.url()));
+  page.on('request', (request) => {
+    if (request.url().includes('/socket.io/')) connections.push(request.url());
+  });
+  await openMatchTab(page, tab, 'soon');
+  const frame = screen(page, tab);
+  const time = new Intl.DateTimeFormat('en-GB', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZone: 'Asia/Shanghai',
+  }).format(start);
+  await expect(frame.locator('#notice')).toBeVisible();
+  await expect(frame.locator('#notice')).toHaveText(notice(time));
+  await more(frame);
+  await page.waitForTimeout(1500);
+  expect(connections).toEqual([]);
+}
+
 export function windows(page: Page): Promise<WindowEntry[]> {
   return page.evaluate(() => window.shellAutomation.windows());
 }
@@ -273,8 +310,8 @@ export async function fixDevice(page: Page, deviceId: string): Promise<void> {
   await page.addInitScript((id) => localStorage.setItem('paddock-plugin:deviceId', id), deviceId);
 }
 
-/** A new account made through the service from another device: its name and password. */
-export async function newAccount(page: Page): Promise<{ username: string; password: string }> {
+/** A new account made through the service, from another device unless one is named: its name, password and user id. */
+export async function newAccount(page: Page, deviceId?: string): Promise<{ username: string; password: string; uid: string }> {
   const username = `fan${Math.random().toString(36).slice(2, 10)}`;
   const password = 'secret-pass';
   const reply = await service(
@@ -282,10 +319,19 @@ export async function newAccount(page: Page): Promise<{ username: string; passwo
     'POST',
     '/user',
     { action: 'register', username, password, email: `${username}@example.com` },
-    `e2e-maker-${username}`,
+    deviceId ?? `e2e-maker-${username}`,
   );
   expect(reply.successful).toBe(true);
-  return { username, password };
+  const user = reply.user as { uid: string; username: string };
+  return { username: user.username, password, uid: user.uid };
+}
+
+/** A new account registered on the device and stored as the screens' login: its name and user id. */
+export async function logIn(page: Page, deviceId: string): Promise<{ username: string; uid: string }> {
+  const { username, uid } = await newAccount(page, deviceId);
+  await storeValue(page, 'username', username);
+  await storeValue(page, 'userid', uid);
+  return { username, uid };
 }
 
 /** The forum tab from the feed's tab bar, with its boards shown. */

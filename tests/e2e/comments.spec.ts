@@ -9,33 +9,13 @@ import {
   recordRequests,
   screen,
   service,
-  storeValue,
+  logIn,
   windows,
   withComments,
-  type ServiceRequest,
+  pageIndexes,
   withOwnReplies,
 } from './app';
 import { expectAccessible } from './axe';
-
-/** Registers a new user on the device and stores it as the screens' login; its user id. */
-async function logIn(page: Page, deviceId: string): Promise<string> {
-  const username = `fan${Math.random().toString(36).slice(2, 10)}`;
-  const registered = await service(
-    page,
-    'POST',
-    '/user',
-    { action: 'register', username, password: 'secret-pass', email: `${username}@example.com` },
-    deviceId,
-  );
-  expect(registered.successful).toBe(true);
-  const user = registered.user as { uid: string; username: string };
-  await storeValue(page, 'username', user.username);
-  await storeValue(page, 'userid', user.uid);
-  return user.uid;
-}
-
-/** The pageIndex of every comment page the screens asked for, in order. */
-const pageIndexes = (asked: ServiceRequest[]) => asked.map((request) => Number(request.params.get('pageIndex')));
 
 /** From the feed, an article with comments, then its comment screen through the comment count; the article id. */
 async function openComments(page: Page): Promise<string> {
@@ -175,7 +155,7 @@ test.describe('the comment thread', () => {
     const deviceId = `e2e-paging-${Date.now()}`;
     await fixDevice(page, deviceId);
     await page.goto('/');
-    const userId = await logIn(page, deviceId);
+    const { uid: userId } = await logIn(page, deviceId);
     const feed = await service(page, 'GET', '/news', { action: 'newsList', tailNewsId: '' }, deviceId);
     // The last article of the first feed page: the other roads open the first ones.
     const newsId = String((feed.newsList as { id: number }[]).at(-1)?.id);

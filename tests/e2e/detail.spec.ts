@@ -13,6 +13,7 @@ import {
   recordRequests,
   screen,
   service,
+  logIn,
   storeValue,
   windows,
   withComments,
@@ -282,20 +283,9 @@ test.describe('posting a comment', () => {
 
   test('a logged-in user posts; the box clears once the alert is closed', async ({ page }) => {
     const deviceId = `e2e-detail-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
-    const username = `d${Math.random().toString(36).slice(2, 10)}`;
     await fixDevice(page, deviceId);
     await openApp(page);
-    const registered = await service(
-      page,
-      'POST',
-      '/user',
-      { action: 'register', username, password: 'secret-pass', email: `${username}@example.com` },
-      deviceId,
-    );
-    expect(registered.successful).toBe(true);
-    const user = registered.user as { uid: string; username: string };
-    await storeValue(page, 'username', user.username);
-    await storeValue(page, 'userid', user.uid);
+    await logIn(page, deviceId);
     const id = await openArticle(page, 1);
     const article = screen(page, 'news_detail');
     const words = `正赛精彩 ${Date.now()}`;

@@ -12,9 +12,9 @@ import {
   recordRequests,
   screen,
   service,
-  storeValue,
+  logIn,
   windows,
-  type ServiceRequest,
+  pageIndexes,
 } from './app';
 
 type Board = { id: string; name: string; posts: Post[] };
@@ -39,24 +39,6 @@ async function forumIndex(page: Page): Promise<Board[]> {
   return boards;
 }
 
-/** Registers a new user on the device and stores it as the screens' login; its user id. */
-async function logIn(page: Page, deviceId: string): Promise<string> {
-  const username = `fan${Math.random().toString(36).slice(2, 10)}`;
-  const registered = await service(
-    page,
-    'POST',
-    '/user',
-    { action: 'register', username, password: 'secret-pass', email: `${username}@example.com` },
-    deviceId,
-  );
-  expect(registered.successful).toBe(true);
-  const user = registered.user as { uid: string; username: string };
-  await storeValue(page, 'username', user.username);
-  await storeValue(page, 'userid', user.uid);
-  return user.uid;
-}
-
-const pageIndexes = (asked: ServiceRequest[]) => asked.map((request) => Number(request.params.get('pageIndex')));
 const toEnd = (frame: FrameLocator) => frame.locator('#wrapper').evaluate((area) => area.scrollTo(0, area.scrollHeight));
 const row = (post: FrameLocator, index: number) => post.locator('.full-list .comment').nth(index);
 const menuButton = (post: FrameLocator, name: string) => post.locator('.comment-menu:not([hidden])').getByRole('menuitem', { name });
@@ -192,7 +174,7 @@ test.describe('the forum', () => {
     await fixDevice(page, deviceId);
     const asked = recordRequests(page, 'forumReplyList');
     await openForum(page);
-    const userId = await logIn(page, deviceId);
+    const { uid: userId } = await logIn(page, deviceId);
     const boards = await forumIndex(page);
     // The thread of these tests' own: a short one, all on page 1.
     const candidates = boards.flatMap((board) =>

@@ -3,18 +3,7 @@
 // another reader on the left under the writer's name.
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
 import { matchAddress } from '../../src/app/match_address';
-import {
-  closeAlert,
-  expectAlert,
-  fixDevice,
-  openApp,
-  openMatchTab,
-  openScreenAddress,
-  screen,
-  seededMatch,
-  service,
-  storeValue,
-} from './app';
+import { closeAlert, expectAlert, expectQuietBeforeStart, fixDevice, logIn, openApp, openMatchTab, openScreenAddress, screen } from './app';
 
 const chatItem = (hotline: FrameLocator, text: string) => hotline.locator('#chatlist .chat-item').filter({ hasText: text });
 
@@ -23,19 +12,7 @@ async function loggedIn(page: Page): Promise<string> {
   const deviceId = `e2e-hotline-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
   await fixDevice(page, deviceId);
   await openApp(page);
-  const username = `fan${Math.random().toString(36).slice(2, 10)}`;
-  const registered = await service(
-    page,
-    'POST',
-    '/user',
-    { action: 'register', username, password: 'secret-pass', email: `${username}@example.com` },
-    deviceId,
-  );
-  expect(registered.successful).toBe(true);
-  const user = registered.user as { uid: string; username: string };
-  await storeValue(page, 'username', user.username);
-  await storeValue(page, 'userid', user.uid);
-  return user.username;
+  return (await logIn(page, deviceId)).username;
 }
 
 test.describe('the hot line', () => {
@@ -89,25 +66,11 @@ test.describe('the hot line', () => {
   });
 
   test('a match 40 minutes away shows the notice, no input bar and opens no connection', async ({ page }) => {
-    const { match } = await seededMatch(page, 'soon');
-    const start = Number(match.since) * 1000;
-    await page.clock.setFixedTime(start - 40 * 60 * 1000);
-    const connections: string[] = [];
-    page.on('websocket', (socket) => connections.push(socket.url()));
-    page.on('request', (request) => {
-      if (request.url().includes('/socket.io/')) connections.push(request.url());
-    });
-    await openMatchTab(page, 'race_hot_line', 'soon');
-    const hotline = screen(page, 'race_hot_line');
-    const time = new Intl.DateTimeFormat('en-GB', {
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-      timeZone: 'Asia/Shanghai',
-    }).format(start);
-    await expect(hotline.locator('#notice')).toHaveText(`比赛会在${time}开始，好基友们一起吐糟吧`);
-    await expect(hotline.getByRole('textbox', { name: '我来评论' })).toBeHidden();
-    await page.waitForTimeout(1500);
-    expect(connections).toEqual([]);
+    await expectQuietBeforeStart(
+      page,
+      'race_hot_line',
+      (time) => `比赛会在${time}开始，好基友们一起吐糟吧`,
+      (hotline) => expect(hotline.getByRole('textbox', { name: '我来评论' })).toBeHidden(),
+    );
   });
 });

@@ -7,7 +7,7 @@ import { io } from 'socket.io-client';
 import { matchAddress, type MatchParams } from '../../src/app/match_address';
 import { defaultRequestTimeoutMs } from '../../src/contract/defaults';
 import type { EventRecord } from '../../src/contract/service_actions';
-import { feedItems, openMatchTab, openScreenAddress, postToRoom, realtimeAddress, screen, seededMatch, service } from './app';
+import { expectQuietBeforeStart, feedItems, openMatchTab, openScreenAddress, postToRoom, realtimeAddress, screen, service } from './app';
 import { expectAccessible } from './axe';
 import { isKind, type SeededMatch } from '../../tools/seeded';
 
@@ -132,27 +132,12 @@ test.describe('the live tab', () => {
   });
 
   test('a match 40 minutes away shows the start notice with its time and opens no connection', async ({ page }) => {
-    const { match } = await seededMatch(page, 'soon');
-    const start = Number(match.since) * 1000;
-    await page.clock.setFixedTime(start - 40 * 60 * 1000);
-    const connections: string[] = [];
-    page.on('websocket', (socket) => connections.push(socket.url()));
-    page.on('request', (request) => {
-      if (request.url().includes('/socket.io/')) connections.push(request.url());
-    });
-    await openMatchTab(page, 'race_live', 'soon');
-    const live = screen(page, 'race_live');
-    const time = new Intl.DateTimeFormat('en-GB', {
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-      timeZone: 'Asia/Shanghai',
-    }).format(start);
-    await expect(live.locator('#notice')).toBeVisible();
-    await expect(live.locator('#notice')).toHaveText(`比赛直播会在${time}开始，尽请期待`);
-    await expect(items(live)).toHaveCount(0);
-    await page.waitForTimeout(1500);
-    expect(connections).toEqual([]);
+    await expectQuietBeforeStart(
+      page,
+      'race_live',
+      (time) => `比赛直播会在${time}开始，尽请期待`,
+      (live) => expect(items(live)).toHaveCount(0),
+    );
   });
 
   test('a dropped and restored connection joins again and asks again, without showing a message twice', async ({ page }) => {

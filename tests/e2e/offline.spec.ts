@@ -2,29 +2,13 @@
 // opens again without it on the feed and the article read before, marked
 // "离线"; writes fail as they do without the network and are never kept.
 import { expect, test, type Page } from '@playwright/test';
-import { closeAlert, expectAlert, feedItems, fixDevice, keptReplies, openApp, pullDown, screen, service, storeValue, windows } from './app';
+import { closeAlert, expectAlert, feedItems, fixDevice, keptReplies, logIn, openApp, pullDown, screen, service, windows } from './app';
 import { expectAccessible } from './axe';
 
 /** The addresses kept in the worker's cache of one news read. */
 const keptNews = (page: Page, action: string) => keptReplies(page, `replies-news-${action}`);
 
 const mark = (page: Page, id: string) => screen(page, id).getByRole('status').filter({ hasText: '离线' });
-
-/** Registers a new user on the device and stores it as the screens' login. */
-async function logIn(page: Page, deviceId: string): Promise<void> {
-  const username = `fan${Math.random().toString(36).slice(2, 10)}`;
-  const reply = await service(
-    page,
-    'POST',
-    '/user',
-    { action: 'register', username, password: 'secret-pass', email: `${username}@example.com` },
-    deviceId,
-  );
-  expect(reply.successful).toBe(true);
-  const user = reply.user as { uid: string; username: string };
-  await storeValue(page, 'username', user.username);
-  await storeValue(page, 'userid', user.uid);
-}
 
 /** The first feed item's article, then its comments, each with its content shown; the article id. */
 async function readFirstArticle(page: Page): Promise<string> {

@@ -6,6 +6,7 @@ import { adPicture } from '../../../server/drawings';
 import { fakeBridge } from '../fake_bridge';
 import { held, useService, type Answer } from '../fixtures/service';
 import { settle } from '../fixtures/settle';
+import { callOrder } from '../fixtures/call_order';
 
 const bridge = fakeBridge();
 vi.mock('../../../src/app/shell_link', () => ({ shell: bridge }));
@@ -168,19 +169,8 @@ describe('a banner with a picture', () => {
   ])('a tap reports, then opens %s', async (_name, link, opened) => {
     await requested(banner('https://ads.example/a.png', link));
     picture()?.dispatchEvent(new Event('load'));
-    const order: string[] = [];
-    const { analytics, open } = bridge;
-    bridge.analytics = (...args) => {
-      order.push('report');
-      analytics(...args);
-    };
-    bridge.open = (...args) => {
-      order.push('open');
-      open(...args);
-    };
+    const order = callOrder(bridge, { analytics: 'report', open: 'open' });
     area().click();
-    bridge.analytics = analytics;
-    bridge.open = open;
     expect(order).toEqual(['report', 'open']);
     expect(bridge.events.at(-1)).toEqual({ event: 'adPage', key: 'tapAdPage', value: 'news_detail' });
     expect(bridge.opened).toEqual([opened]);

@@ -7,6 +7,7 @@ import { closeAlert, shownAlert } from '../fixtures/alerts';
 import { activeMarkup, clearHit, escapeMarkup, expectSanitized } from '../fixtures/payloads';
 import { useService, type Answer } from '../fixtures/service';
 import { comment } from '../fixtures/records';
+import { describePaging } from '../fixtures/paging';
 import { settle } from '../fixtures/settle';
 
 type Screen = typeof import('../../../src/screens/news_comment');
@@ -256,60 +257,14 @@ describe('the lists', () => {
   });
 });
 
-describe('paging', () => {
-  // Steps: "next" or "refresh" with the records of the reply, or "fail".
-  type Step = ['next' | 'refresh', number | 'fail'];
-  test.each<[string, number, Step[], { asked: number[]; items: number; noMore: boolean }]>([
-    [
-      'a full first page, then an empty one, ends the list and asks for page 2 again',
-      20,
-      [
-        ['next', 0],
-        ['next', 0],
-      ],
-      { asked: [1, 2, 2], items: 20, noMore: true },
-    ],
-    ['a short next page is appended and leaves the list open', 20, [['next', 5]], { asked: [1, 2], items: 25, noMore: false }],
-    [
-      'a failed next page keeps the items and asks for the same page again',
-      20,
-      [
-        ['next', 'fail'],
-        ['next', 20],
-      ],
-      { asked: [1, 2, 2], items: 40, noMore: false },
-    ],
-    [
-      'a refresh starts at page 1, replaces the list and reopens it',
-      3,
-      [
-        ['refresh', 3],
-        ['next', 2],
-      ],
-      { asked: [1, 1, 2], items: 5, noMore: false },
-    ],
-    ['a failed refresh keeps what was shown', 20, [['refresh', 'fail']], { asked: [1, 1], items: 20, noMore: false }],
-    ['a refresh with no comments empties the list', 20, [['refresh', 0]], { asked: [1, 1], items: 0, noMore: false }],
-  ])('%s', async (_name, first, steps, expected) => {
-    let next = 1;
-    const take = (count: number) => {
-      const taken = ids(next, count);
-      next += count;
-      return taken;
-    };
-    pages.next(() => page(take(first)));
-    const { module, pullUpLabelText } = await shown();
-    for (const [optype, outcome] of steps) {
-      if (optype === 'refresh') next = 1;
-      pages.next(outcome === 'fail' ? () => HttpResponse.error() : () => page(take(outcome)));
-      if (optype === 'next') module.pullupact();
-      else module.pulldownact();
-      await settle();
-    }
-    expect(pageIndexes()).toEqual(expected.asked);
-    expect(names().length).toBe(expected.items);
-    expect(label()).toBe(expected.noMore ? '没有更多评论了' : pullUpLabelText);
-  });
+describePaging({
+  pages,
+  reply: (commentIds) => page(commentIds),
+  shown,
+  asked: pageIndexes,
+  items: () => names().length,
+  label,
+  noMore: '没有更多评论了',
 });
 
 describe('actions', () => {

@@ -7,6 +7,7 @@ import { closeAlert, shownAlert } from '../fixtures/alerts';
 import { activeMarkup, expectInert } from '../fixtures/payloads';
 import { useService } from '../fixtures/service';
 import { settle } from '../fixtures/settle';
+import { callOrder } from '../fixtures/call_order';
 
 type Screen = typeof import('../../../src/screens/news_detail');
 const webBase = `${location.origin}/web`;
@@ -330,16 +331,7 @@ describe('back', () => {
 
   test.each(cases)('%s %s closes the article, then opens %j', async (_way, _name, address, press, opened) => {
     const { bridge } = await shown(address);
-    const order: string[] = [];
-    const { close, open } = bridge;
-    bridge.close = () => {
-      order.push('close');
-      close();
-    };
-    bridge.open = (...args) => {
-      order.push('open');
-      open(...args);
-    };
+    const order = callOrder(bridge, { close: 'close', open: 'open' });
     press(bridge);
     expect(bridge.closed).toBe(1);
     expect(bridge.opened).toEqual(opened);

@@ -5,6 +5,7 @@ import { held, useService } from '../fixtures/service';
 import { settle } from '../fixtures/settle';
 import ocupythumb from '../../../src/assets/img/ocupythumb.svg';
 import ocupybanner from '../../../src/assets/img/ocupybanner.svg';
+import { callOrder } from '../fixtures/call_order';
 
 type Screen = typeof import('../../../src/screens/news_list');
 
@@ -99,17 +100,7 @@ describe('the feed', () => {
 
   test('tapping a slide built from a news item reports the banner tap before opening the article', async () => {
     const { bridge } = await shownFeed(() => page([5, 6]));
-    const order: string[] = [];
-    const analytics = bridge.analytics;
-    bridge.analytics = (...args) => {
-      order.push('analytics');
-      analytics(...args);
-    };
-    const open = bridge.open;
-    bridge.open = (...args) => {
-      order.push('open');
-      open(...args);
-    };
+    const order = callOrder(bridge, { analytics: 'analytics', open: 'open' });
     document.querySelector<HTMLElement>('.carousel-slide')?.click();
     expect(order).toEqual(['analytics', 'open']);
     expect(bridge.events).toContainEqual({ event: 'banner', key: 'news' });

@@ -7,7 +7,9 @@ import { closeAlert, shownAlert } from '../fixtures/alerts';
 import { activeMarkup, clearHit, expectSanitized } from '../fixtures/payloads';
 import { comment } from '../fixtures/records';
 import { useService, type Answer } from '../fixtures/service';
+import { describePaging } from '../fixtures/paging';
 import { settle } from '../fixtures/settle';
+import { callOrder } from '../fixtures/call_order';
 
 type Screen = typeof import('../../../src/screens/news_post_detail');
 
@@ -209,6 +211,16 @@ describe('the reply pages', () => {
   });
 });
 
+describePaging({
+  pages: replies,
+  reply: (replyIds) => page(replyIds)(),
+  shown,
+  asked: pageIndexes,
+  items: () => names().length,
+  label,
+  noMore: '没有更多评论了',
+});
+
 describe('a reply of my own', () => {
   // The last loaded page is asked for again; it then lists the shown replies and the new one at its end.
   test.each<[string, number[][], number[], { asked: number[]; shown: number; last: string; nextAsks: number }]>([
@@ -374,16 +386,7 @@ describe('back', () => {
   test.each(cases)('%s, %s (%s), closes the post and then opens %j', async (_way, _name, address, press, opened) => {
     history.replaceState(null, '', `/screens/news_post_detail.html${address}`);
     const { bridge } = await shown();
-    const order: string[] = [];
-    const { close, open } = bridge;
-    bridge.close = () => {
-      order.push('close');
-      close();
-    };
-    bridge.open = (...args) => {
-      order.push('open');
-      open(...args);
-    };
+    const order = callOrder(bridge, { close: 'close', open: 'open' });
     press(bridge);
     expect(bridge.closed).toBe(1);
     expect(bridge.opened).toEqual(opened);

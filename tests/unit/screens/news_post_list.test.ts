@@ -3,6 +3,7 @@ import { HttpResponse } from 'msw';
 import { openScreen } from '../screen_page';
 import { activeMarkup } from '../fixtures/payloads';
 import { useService } from '../fixtures/service';
+import { describePaging } from '../fixtures/paging';
 import { settle } from '../fixtures/settle';
 
 type Screen = typeof import('../../../src/screens/news_post_list');
@@ -123,57 +124,14 @@ describe('the first page', () => {
   });
 });
 
-describe('paging', () => {
-  type Step = ['next' | 'refresh', number | 'fail'];
-  test.each<[string, number, Step[], { asked: number[]; items: number; noMore: boolean }]>([
-    [
-      'a full first page, then an empty one, ends the list and asks for page 2 again',
-      20,
-      [
-        ['next', 0],
-        ['next', 0],
-      ],
-      { asked: [1, 2, 2], items: 20, noMore: true },
-    ],
-    ['a short next page is appended and leaves the list open', 20, [['next', 3]], { asked: [1, 2], items: 23, noMore: false }],
-    [
-      'a failed next page keeps the posts and asks for the same page again',
-      20,
-      [
-        ['next', 'fail'],
-        ['next', 20],
-      ],
-      { asked: [1, 2, 2], items: 40, noMore: false },
-    ],
-    [
-      'a refresh after the end starts again at page 1 and reopens the list',
-      5,
-      [
-        ['refresh', 4],
-        ['next', 1],
-      ],
-      { asked: [1, 1, 2], items: 5, noMore: false },
-    ],
-  ])('%s', async (_name, first, steps, expected) => {
-    let next = 1;
-    const take = (count: number) => {
-      const taken = ids(next, count);
-      next += count;
-      return taken;
-    };
-    pages.next(page(take(first)));
-    const { module, pullUpLabelText } = await shown();
-    for (const [optype, outcome] of steps) {
-      if (optype === 'refresh') next = 1;
-      pages.next(outcome === 'fail' ? () => HttpResponse.error() : page(take(outcome)));
-      if (optype === 'next') module.pullupact();
-      else module.pulldownact();
-      await settle();
-    }
-    expect(asked().map(([, index]) => Number(index))).toEqual(expected.asked);
-    expect(titles().length).toBe(expected.items);
-    expect(label()).toBe(expected.noMore ? '没有更多帖子了' : pullUpLabelText);
-  });
+describePaging({
+  pages,
+  reply: (postIds) => page(postIds)(),
+  shown,
+  asked: () => asked().map(([, index]) => Number(index)),
+  items: () => titles().length,
+  label,
+  noMore: '没有更多帖子了',
 });
 
 describe('a tapped post', () => {

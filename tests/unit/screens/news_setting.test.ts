@@ -5,6 +5,7 @@ import { storeUser, type FakeBridge } from '../fake_bridge';
 import { closeAlert, openAlerts, shownAlert } from '../fixtures/alerts';
 import { useService } from '../fixtures/service';
 import { settle } from '../fixtures/settle';
+import { callOrder } from '../fixtures/call_order';
 
 type Screen = typeof import('../../../src/screens/news_setting');
 
@@ -161,16 +162,7 @@ describe('register and login', () => {
     ['login', 'settingTapLogin', 'news_user?actiontype=login'],
   ])('%s reports %s, then opens %s over the screen', async (id, key, address) => {
     const { bridge } = await settingScreen();
-    const order: string[] = [];
-    const { analytics, open } = bridge;
-    bridge.analytics = (...args) => {
-      order.push('analytics');
-      analytics(...args);
-    };
-    bridge.open = (...args) => {
-      order.push('open');
-      open(...args);
-    };
+    const order = callOrder(bridge, { analytics: 'analytics', open: 'open' });
     byId(id).click();
     expect(order).toEqual(['analytics', 'open']);
     expect(settingKeys(bridge)).toEqual([key]);

@@ -4,6 +4,7 @@ import { openScreen } from '../screen_page';
 import { storeUser, type FakeBridge } from '../fake_bridge';
 import { closeAlert, openAlerts, shownAlert } from '../fixtures/alerts';
 import { useService } from '../fixtures/service';
+import { callOrder } from '../fixtures/call_order';
 import { settle } from '../fixtures/settle';
 
 type Screen = typeof import('../../../src/screens/news_user');
@@ -276,18 +277,8 @@ describe('the account calls', () => {
     ['register', '?actiontype=reg', goodReg, 'regbutton'],
   ])('%s ends an earlier login before the request leaves', async (_action, query, values, button) => {
     const order: string[] = [];
-    const { bridge } = await userScreen(query, (fake) => {
-      const remove = fake.store.remove;
-      fake.store.remove = (key) => {
-        order.push(`remove ${key}`);
-        remove(key);
-      };
-    });
-    const send = globalThis.fetch;
-    vi.stubGlobal('fetch', (...args: Parameters<typeof fetch>) => {
-      order.push('request');
-      return send(...args);
-    });
+    const { bridge } = await userScreen(query, (fake) => callOrder(fake.store, { remove: (key) => `remove ${key}` }, order));
+    callOrder(globalThis, { fetch: 'request' }, order);
     storeUser(bridge, { username: 'earlier', userid: '3' });
     replies.next(() => HttpResponse.json({ successful: false, errorMessage: '不行' }));
     fill(values);

@@ -7,6 +7,7 @@ import { useService } from '../fixtures/service';
 import { settle } from '../fixtures/settle';
 import ocupybanner from '../../../src/assets/img/ocupybanner.svg';
 import ocupythumb from '../../../src/assets/img/ocupythumb.svg';
+import { callOrder } from '../fixtures/call_order';
 
 type Screen = typeof import('../../../src/screens/news_video');
 
@@ -128,16 +129,7 @@ describe('the promotion carousel', () => {
 
   test('a tap on a slide reports the banner tap, then opens its address in the outside view', async () => {
     const { bridge } = await videoScreen();
-    const order: string[] = [];
-    const { analytics, open } = bridge;
-    bridge.analytics = (...args) => {
-      order.push('analytics');
-      analytics(...args);
-    };
-    bridge.open = (...args) => {
-      order.push('open');
-      open(...args);
-    };
+    const order = callOrder(bridge, { analytics: 'analytics', open: 'open' });
     document.querySelectorAll<HTMLElement>('.carousel-slide')[1]?.click();
     expect(order).toEqual(['analytics', 'open']);
     expect(bridge.events).toEqual([{ event: 'banner', key: 'video' }]);
@@ -184,16 +176,7 @@ describe('the videos', () => {
 
   test('a tap on a video reports videopage/showvideo before the video opens in the outside view', async () => {
     const { bridge } = await videoScreen();
-    const order: string[] = [];
-    const { analytics, open } = bridge;
-    bridge.analytics = (...args) => {
-      order.push('analytics');
-      analytics(...args);
-    };
-    bridge.open = (...args) => {
-      order.push('open');
-      open(...args);
-    };
+    const order = callOrder(bridge, { analytics: 'analytics', open: 'open' });
     document.querySelectorAll<HTMLElement>('.video-link')[2]?.click();
     expect(order).toEqual(['analytics', 'open']);
     expect(bridge.events).toEqual([{ event: 'videopage', key: 'showvideo' }]);
