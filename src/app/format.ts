@@ -31,6 +31,20 @@ export function serviceDate(seconds: unknown): Date {
   return new Date(typeof value === 'number' ? value * 1000 : Number.NaN);
 }
 
+/** The full date and time of epoch seconds from the service, "yyyy-MM-dd hh:mm:ss"; "" when unreadable. */
+export function fullDate(seconds: unknown): string {
+  return Format(serviceDate(seconds), 'yyyy-MM-dd hh:mm:ss');
+}
+
+/** How long before its start a match counts as live: the calendar shows it live and its room opens. */
+export const liveBeforeStart = 30 * 60 * 1000;
+
+/** Whether a match starting at `since` (epoch seconds) is less than 30 minutes away or has begun; false when unreadable. */
+export function startsWithin30Minutes(since: unknown, now = timers.now()): boolean {
+  const start = serviceDate(since).getTime();
+  return !Number.isNaN(start) && now + liveBeforeStart > start;
+}
+
 /** Relative time in Chinese: 刚刚, N分钟前, N小时前, 昨天 hh:mm, then MM-dd (or yyyy-MM-dd in another year). */
 export function formatvemradate(seconds: unknown): string {
   const date = serviceDate(seconds);

@@ -2,7 +2,6 @@
 // its back button, the match tab bar, the opening steps with their "gametab"
 // report, and the completions of the loads.
 import { doanalytics } from './analytics';
-import { refreshContent } from './content';
 import { byId } from './dom';
 import { globals } from './globals';
 import { afterLoad } from './lifecycle';
@@ -99,34 +98,4 @@ export function matchScreen(options: MatchScreenOptions): MatchScreen {
 /** The pull-down of the live and hot line screens: the whole screen loads again, opening steps included. */
 export function reloadScreen(): void {
   location.reload();
-}
-
-/** A picture that loads after the content was shown changes its height; a failed re-measure changes nothing. */
-export function remeasure(): void {
-  try {
-    refreshContent();
-  } catch {
-    // The scroll area is measured again by the next load.
-  }
-}
-
-/**
- * Points the picture at `src`, replacing the handler an earlier load gave it,
- * so that however many loads came before, its arrival re-measures once. A
- * picture without an address, or one that cannot load, is not shown.
- */
-export function showPicture(picture: HTMLImageElement, src: string): void {
-  picture.onload = null;
-  picture.onerror = null;
-  if (src === '') {
-    picture.hidden = true;
-    picture.removeAttribute('src');
-    return;
-  }
-  picture.hidden = false;
-  picture.onload = remeasure;
-  picture.onerror = () => {
-    picture.hidden = true;
-  };
-  if (picture.getAttribute('src') !== src) picture.src = src;
 }

@@ -4,6 +4,7 @@
 import { isWebAddress } from './address';
 import { openInsitePage } from './navigation';
 import { pictureAddress, serviceHost } from './pictures';
+import { droppedElements } from './text';
 
 export type RichTextOptions = {
   /** Runs when a picture in the markup has loaded (the content height changed). */
@@ -35,43 +36,6 @@ const kept = new Map<string, readonly string[]>([
   ['td', ['colspan', 'rowspan']],
   ['a', ['href', 'title']],
   ['img', ['src', 'alt', 'title', 'width', 'height']],
-]);
-
-/** Elements left out with all they hold: scripts, styles, frames, embedded and form content, and the document's head. */
-const dropped = new Set([
-  'script',
-  'style',
-  'template',
-  'noscript',
-  'noembed',
-  'noframes',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'applet',
-  'video',
-  'audio',
-  'source',
-  'track',
-  'canvas',
-  'form',
-  'input',
-  'button',
-  'textarea',
-  'select',
-  'option',
-  'optgroup',
-  'datalist',
-  'output',
-  'dialog',
-  'slot',
-  'link',
-  'meta',
-  'base',
-  'title',
-  'head',
 ]);
 
 const digits = (value: string) => (/^\d{1,4}$/.test(value.trim()) ? value.trim() : null);
@@ -131,7 +95,7 @@ function rebuild(from: Node, into: Node): void {
     if (node.nodeType !== Node.ELEMENT_NODE) continue;
     const element = node as Element;
     // Foreign content (svg, math) is never formatting.
-    if (element.namespaceURI !== xhtml || dropped.has(element.localName)) continue;
+    if (element.namespaceURI !== xhtml || droppedElements.has(element.localName)) continue;
     const attributes = kept.get(element.localName);
     if (!attributes) {
       stack.push({ next: element.firstChild, target: level.target });

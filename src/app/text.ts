@@ -9,13 +9,55 @@ function inertDocument(): Document {
   return inert;
 }
 
+/**
+ * Elements left out with all they hold wherever service markup is read:
+ * scripts, styles, frames, embedded and form content, and the document's head.
+ * Screens never show them, so their characters are not part of a text either.
+ */
+export const droppedElements: ReadonlySet<string> = new Set([
+  'script',
+  'style',
+  'template',
+  'noscript',
+  'noembed',
+  'noframes',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'video',
+  'audio',
+  'source',
+  'track',
+  'canvas',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'optgroup',
+  'datalist',
+  'output',
+  'dialog',
+  'slot',
+  'link',
+  'meta',
+  'base',
+  'title',
+  'head',
+]);
+
+const droppedSelector = [...droppedElements].join(', ');
+
 /** The characters a piece of markup shows, with its tags dropped: "F1 &amp; <b>车队</b>" gives "F1 & 车队". */
 export function markupText(markup: unknown): string {
   const text = asText(markup);
   if (!/[<&]/.test(text)) return text;
   const body = new DOMParser().parseFromString(text, 'text/html').body;
-  // What never shows on a page is not part of its text either.
-  body.querySelectorAll('script, style, template, noscript, iframe, object').forEach((hidden) => hidden.remove());
+  body.querySelectorAll(droppedSelector).forEach((hidden) => hidden.remove());
   return body.textContent ?? '';
 }
 

@@ -4,22 +4,13 @@
 import { api, isSuccessful } from '../app/api';
 import { appSettings } from '../app/config';
 import { refreshContent } from '../app/content';
-import { Format, serviceDate } from '../app/format';
+import { Format, serviceDate, startsWithin30Minutes } from '../app/format';
 import type { Done, Fail, Optype } from '../app/paged';
 import { recordOf } from '../app/records';
 import { timers, type TimerHandle } from '../app/timers';
 import { recentWindow } from '../contract/socket';
 import { openChannel, type Channel } from './channel';
 import type { MessageList } from './message_list';
-
-/** How long before its start a match's room opens. */
-export const roomOpensBefore = 30 * 60 * 1000;
-
-/** Whether the channel opens: the start (epoch seconds) is less than 30 minutes away, or has passed. */
-export function isRoomOpen(since: unknown, now = timers.now()): boolean {
-  const start = serviceDate(since).getTime();
-  return !Number.isNaN(start) && now + roomOpensBefore > start;
-}
 
 export type MatchRoomOptions = {
   matchid: string;
@@ -103,7 +94,7 @@ export function matchRoom(options: MatchRoomOptions): MatchRoom {
           }
           const since = recordOf(reply.match).since;
           options.setStartTime(Format(serviceDate(since), 'hh:mm'));
-          if (!isRoomOpen(since)) {
+          if (!startsWithin30Minutes(since)) {
             options.tooEarly();
             complete(optype, successcallback);
             return;

@@ -29,7 +29,6 @@ let sharecomment = '';
 
 const header = byId('header');
 const footer = byId('footer');
-const wrapper = byId('wrapper');
 const newsbody = byId('newsbody');
 
 const list = pagedList({ noMoreText: '没有更多评论了', initPage, pulldownact, pullupact, height: visibleHeight });
@@ -131,10 +130,5 @@ export function sharethis(): void {
 function visibleHeight(): number {
   return window.innerHeight - header.offsetHeight - footer.offsetHeight;
 }
-
-// The height rule holds when the window changes too (a phone keyboard shrinks it).
-window.addEventListener('resize', () => {
-  if (!wrapper.hidden && wrapper.style.height !== '') wrapper.style.height = `${visibleHeight()}px`;
-});
 
 startScreen({ mydeviceready, teststart: afterLoad(initPage) });

@@ -5,15 +5,14 @@ import { api, isSuccessful, type ReplyTo } from '../app/api';
 import { noShare, type ScreenShare } from '../contract/share_data';
 import { byId, h } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
-import { Format, serviceDate } from '../app/format';
+import { fullDate } from '../app/format';
 import { singleLoad, type Done, type Fail, type Optype } from '../app/paged';
 import { richText } from '../app/richtext';
 import { doanalytics } from '../app/analytics';
-import { getimg } from '../app/pictures';
+import { getimg, remeasure, showPicture } from '../app/pictures';
 import { getUrlParam, pageAddress } from '../app/address';
 import { goback, onBackKey, openInsitePage } from '../app/navigation';
 import { newsShareLink, share, shareSummary } from '../app/share';
-import { refreshContent } from '../app/content';
 import { globals } from '../app/globals';
 import { asText, markupText } from '../app/text';
 import { recordOf, recordsOf, type Item } from '../app/records';
@@ -114,24 +113,11 @@ byId('commentbutton').addEventListener('click', showcomment);
 
 // ---- renderers ----
 
-/** A picture that loads after the article was shown changes its height; a failed re-measure changes nothing. */
-function remeasure(): void {
-  try {
-    refreshContent();
-  } catch {
-    // The scroll area is measured again by the next load.
-  }
-}
-
-function dateText(seconds: unknown): string {
-  return Format(serviceDate(seconds), 'yyyy-MM-dd hh:mm:ss');
-}
-
 /** The article's page on the public web site; only a web address goes to the share sheet. */
 function render(reply: ReplyTo<'/news', 'newsDetail'>): void {
   const detail = recordOf(reply.newDetail);
   const images = recordOf(detail.imageList);
-  renderLead(getimg(images.middle));
+  showPicture(leadpicture, getimg(images.middle));
   body.replaceChildren(richText(detail.text, { onPicture: remeasure }));
   commentcount.textContent = asText(detail.commentCount) || '0';
   const heading = markupText(detail.title);
@@ -142,26 +128,9 @@ function render(reply: ReplyTo<'/news', 'newsDetail'>): void {
     comment: shareSummary(body.textContent ?? ''),
   };
   title.textContent = heading;
-  time.textContent = dateText(detail.time);
+  time.textContent = fullDate(detail.time);
   time.dateTime = time.textContent;
   renderLit(reply.highLineList);
-}
-
-function renderLead(src: string): void {
-  leadpicture.onload = null;
-  leadpicture.onerror = null;
-  if (src === '') {
-    leadpicture.hidden = true;
-    leadpicture.removeAttribute('src');
-    return;
-  }
-  leadpicture.hidden = false;
-  leadpicture.onload = remeasure;
-  // A picture that cannot load leaves no broken frame in the article.
-  leadpicture.onerror = () => {
-    leadpicture.hidden = true;
-  };
-  if (leadpicture.getAttribute('src') !== src) leadpicture.src = src;
 }
 
 function renderLit(list: unknown): void {
@@ -183,7 +152,7 @@ function litItem(comment: Item): HTMLLIElement {
         { class: 'lit-byline' },
         h('span', { class: 'lit-author', text: asText(author.name) }),
         '\u00a0\u00a0\u00a0\u00a0',
-        h('span', { class: 'lit-time', text: dateText(comment.time) }),
+        h('span', { class: 'lit-time', text: fullDate(comment.time) }),
       ),
       h(
         'span',

@@ -8,7 +8,7 @@ import { noShare, type ScreenShare } from '../contract/share_data';
 import { sharePicturePath } from '../contract/web_pages';
 import { byId } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
-import { Format, serviceDate } from '../app/format';
+import { fullDate } from '../app/format';
 import { pagedList, type Done, type Fail, type Optype } from '../app/paged';
 import { richText } from '../app/richtext';
 import { doanalytics } from '../app/analytics';
@@ -180,7 +180,7 @@ function renderPost(reply: ReplyTo<'/bbs', 'forumPostDetail'>): void {
   title.textContent = heading;
   author.textContent = name;
   avatar.textContent = name === '' ? '' : String.fromCodePoint(name.codePointAt(0) ?? 0);
-  time.textContent = Format(serviceDate(detail.time), 'yyyy-MM-dd hh:mm:ss');
+  time.textContent = fullDate(detail.time);
   time.dateTime = time.textContent;
   lightcount.textContent = asText(detail.highlightCount) || '0';
   replycount.textContent = asText(detail.commentCount) || '0';

@@ -15,7 +15,7 @@ import { mountTabScreen } from '../app/tabscreen';
 import { asText, htmldecode } from '../app/text';
 import { recordOf, recordsOf, type Item } from '../app/records';
 import { timers } from '../app/timers';
-import { serviceDate } from '../app/format';
+import { serviceDate, startsWithin30Minutes } from '../app/format';
 import { refreshContent } from '../app/content';
 import { matchAddress } from '../app/match_address';
 import { analytics } from '../contract/analytics_events';
@@ -48,8 +48,6 @@ const countdownParts = (['countdownday', 'countdownhour', 'countdownminute', 'co
   (id) => byId(id).querySelector('.countdown-digits') as HTMLElement,
 );
 
-/** Within this much of its start a scheduled match counts as live. */
-const liveAhead = 30 * 60 * 1000;
 const refreshsepertime = 60000;
 const pressDelay = 200;
 const tickMs = 1000;
@@ -227,7 +225,7 @@ export function tapStateOf(match: Item, now: number): TapState {
   switch (state) {
     case 'SCHEDULED':
     case 'POSTPONE':
-      if (now + liveAhead > sinceOf(match) * 1000) return { status: '直播中', tapstate: 'LIVING', look: 'live' };
+      if (startsWithin30Minutes(match.since, now)) return { status: '直播中', tapstate: 'LIVING', look: 'live' };
       return { status: textOf(match.day), tapstate: state, look: state === 'SCHEDULED' ? 'scheduled' : 'postponed' };
     case 'CONCLUDED':
       return { status: '已结束', tapstate: state, look: 'concluded' };

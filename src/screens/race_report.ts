@@ -1,13 +1,13 @@
 // race_report: the match report, else its preview, else a notice of when it
 // starts or that the report is on its way, found by a chain of three requests.
-import { api, isSuccessful } from '../app/api';
+import { api, isSuccessful, type Reply } from '../app/api';
 import { byId, h } from '../app/dom';
 import { Format, serviceDate } from '../app/format';
 import { markLoaded, startScreen } from '../app/lifecycle';
-import { matchScreen, remeasure, showPicture } from '../app/match_screen';
+import { matchScreen } from '../app/match_screen';
 import { setMatchIcon } from '../app/match_tabs';
 import type { Done, Fail, Optype } from '../app/paged';
-import { getimg } from '../app/pictures';
+import { getimg, remeasure, showPicture } from '../app/pictures';
 import { recordOf } from '../app/records';
 import { richText } from '../app/richtext';
 import { asText } from '../app/text';
@@ -42,57 +42,31 @@ export function pulldownact(): void {
 
 export function pullupact(): void {}
 
-// An unsuccessful reply hands on to the next step; a request that fails ends the chain.
+/** One step of the chain: its reply, and how the screen shows it when it succeeded. */
+type Step = () => Promise<{ reply: Reply; show: () => void }>;
 
-/** Step 1: the report. */
-export function getData(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  api.get('/event', 'MATCH_REPORT', { matchId: matchid }).then(
-    (reply) => {
-      if (!isSuccessful(reply)) {
-        getRespectData(needclear, optype, successcallback, errorcallback);
-        return;
-      }
-      showArticle(reply.report);
-      successcallback?.(optype);
-    },
-    () => errorcallback?.(optype),
-  );
-}
+// The report, else the preview, else the match itself for the notice.
+const steps: Step[] = [
+  () => api.get('/event', 'MATCH_REPORT', { matchId: matchid }).then((reply) => ({ reply, show: () => showArticle(reply.report) })),
+  () => api.get('/event', 'MATCH_FORESIGHT', { matchId: matchid }).then((reply) => ({ reply, show: () => showArticle(reply.foresight) })),
+  () => api.get('/event', 'SINGLE_MATCH', { matchId: matchid }).then((reply) => ({ reply, show: () => showMatch(reply.match) })),
+];
 
-/** Step 2: the preview. */
-export function getRespectData(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  api.get('/event', 'MATCH_FORESIGHT', { matchId: matchid }).then(
-    (reply) => {
-      if (!isSuccessful(reply)) {
-        getMatchData(needclear, optype, successcallback, errorcallback);
-        return;
-      }
-      showArticle(reply.foresight);
-      successcallback?.(optype);
-    },
-    () => errorcallback?.(optype),
-  );
-}
-
-/** Step 3: the match itself, for the notice. */
-export function getMatchData(_needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  api.get('/event', 'SINGLE_MATCH', { matchId: matchid }).then(
-    (reply) => {
-      if (!isSuccessful(reply)) {
-        errorcallback?.(optype, reply.errorCode);
-        return;
-      }
-      const match = recordOf(reply.match);
-      const state = Number(asText(match.state));
-      nodata = 1;
-      showNotice(state, match.since);
-      setMatchIcon('r', state === matchStateNumbers.CONCLUDED ? 'CONCLUDED' : '');
-      article.hidden = true;
-      notice.hidden = false;
-      successcallback?.(optype);
-    },
-    () => errorcallback?.(optype),
-  );
+/** An unsuccessful reply hands on to the next step, the last one's ends the chain with its code; a request that fails ends it at once. */
+export function getData(_needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
+  const run = ([step, ...later]: Step[]): void => {
+    step?.().then(
+      ({ reply, show }) => {
+        if (isSuccessful(reply)) {
+          show();
+          successcallback?.(optype);
+        } else if (later.length > 0) run(later);
+        else errorcallback?.(optype, reply.errorCode);
+      },
+      () => errorcallback?.(optype),
+    );
+  };
+  run(steps);
 }
 
 export function success_callback(optype: Optype): void {
@@ -114,6 +88,17 @@ function showArticle(value: unknown): void {
   showPicture(reportpicture, getimg(item.image));
   reportbody.replaceChildren(richText(item.text, { onPicture: remeasure }));
   frame.setHeading();
+}
+
+/** The match itself when it has neither report nor preview: the start notice, and the report tab's icon. */
+function showMatch(value: unknown): void {
+  const match = recordOf(value);
+  const state = Number(asText(match.state));
+  nodata = 1;
+  showNotice(state, match.since);
+  setMatchIcon('r', state === matchStateNumbers.CONCLUDED ? 'CONCLUDED' : '');
+  article.hidden = true;
+  notice.hidden = false;
 }
 
 /** Every run writes the whole notice, so a match moved back into the calendar switches it to the start form. */

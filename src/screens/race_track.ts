@@ -3,9 +3,9 @@
 import { api, isSuccessful, type ReplyTo } from '../app/api';
 import { byId } from '../app/dom';
 import { markLoaded, startScreen } from '../app/lifecycle';
-import { matchScreen, showPicture } from '../app/match_screen';
+import { matchScreen } from '../app/match_screen';
 import type { Done, Fail, Optype } from '../app/paged';
-import { getimg } from '../app/pictures';
+import { getimg, showPicture } from '../app/pictures';
 import { recordOf } from '../app/records';
 import { asText } from '../app/text';
 import './race_track.css';

@@ -1,11 +1,11 @@
 // The rows of the comment thread: the lit list and the full list under their
 // headings, each row built from one template whose parts are found by name.
 import { h } from '../app/dom';
-import { Format, formatvemradate, serviceDate } from '../app/format';
+import { formatvemradate, fullDate } from '../app/format';
 import { recordOf, recordsOf } from '../app/records';
 import { richText } from '../app/richtext';
 import { asText, htmldecode } from '../app/text';
-import { refreshContent } from '../app/content';
+import { remeasure } from '../app/pictures';
 
 /** What a shown row holds: its record's id, name and count, and the parts that change. */
 export type ShownComment = {
@@ -93,14 +93,6 @@ function partOf(row: HTMLElement, name: Part): HTMLElement {
   return row.querySelector(`[data-part="${name}"]`) as HTMLElement;
 }
 
-function remeasure(): void {
-  try {
-    refreshContent();
-  } catch {
-    // Measuring is only a courtesy to the scroll area.
-  }
-}
-
 /** Builds the headings and lists into `root`. */
 export function createCommentRows(root: HTMLElement, options: RowOptions): CommentRows {
   const litHeading = h('h2', { class: 'section-heading thread-heading thread-heading-lit', text: '最亮回复' });
@@ -138,8 +130,7 @@ export function createCommentRows(root: HTMLElement, options: RowOptions): Comme
     return item;
   };
 
-  const absolute = (value: unknown) => Format(serviceDate(value), 'yyyy-MM-dd hh:mm:ss');
-  const litTime = options.litTime === 'absolute' ? absolute : formatvemradate;
+  const litTime = options.litTime === 'absolute' ? fullDate : formatvemradate;
 
   const build = (records: Record<string, unknown>[], time: (value: unknown) => string, skip?: Set<string>): DocumentFragment => {
     const fragment = document.createDocumentFragment();

@@ -7,6 +7,7 @@ const bridge = fakeBridge();
 vi.mock('../../../src/app/shell_link', () => ({ shell: bridge }));
 
 const { richText } = await import('../../../src/app/richtext');
+const { markupText } = await import('../../../src/app/text');
 const { sysConfig } = await import('../../../src/app/config');
 
 function render(markup: string, onPicture?: () => void): HTMLElement {
@@ -184,6 +185,21 @@ describe('service markup', () => {
 
   test.each([null, undefined, 42, { html: '<b>x</b>' }])('a value that is not text (%j) gives empty content', (value) => {
     expect(render(value as unknown as string).childNodes.length).toBe(0);
+  });
+});
+
+// A title or summary read as text gives the same characters the article shows.
+describe('the text of service markup', () => {
+  test.each([
+    ['<p>正文<script>window.hit=1</script></p>', '正文'],
+    ['前<button>按钮</button>后', '前后'],
+    ['前<video>不支持视频</video>后', '前后'],
+    ['<form>表单<select><option>选项</option></select></form>正文', '正文'],
+    ['<textarea>输入</textarea><title>标题</title>正文', '正文'],
+    ['<b>加粗</b> &amp; <i>斜体</i>', '加粗 & 斜体'],
+  ])('%s reads as the text it shows', (markup, shown) => {
+    expect(render(markup).textContent).toBe(shown);
+    expect(markupText(markup)).toBe(shown);
   });
 });
 

@@ -9,7 +9,8 @@ const bridge = fakeBridge();
 vi.mock('../../../src/app/shell_link', () => ({ shell: bridge }));
 const socketIo = fakeSocketIo();
 
-const { matchRoom, isRoomOpen } = await import('../../../src/realtime/match_room');
+const { matchRoom } = await import('../../../src/realtime/match_room');
+const { startsWithin30Minutes } = await import('../../../src/app/format');
 const { messageList } = await import('../../../src/realtime/message_list');
 const { sysConfig } = await import('../../../src/app/config');
 const { timers } = await import('../../../src/app/timers');
@@ -87,7 +88,7 @@ describe('the 30-minute rule', () => {
     ['nothing', undefined, false],
     ['text that is not a time', 'soon', false],
   ])('a start given as %s', (_name, since, readable) => {
-    expect(isRoomOpen(since, start)).toBe(readable);
+    expect(startsWithin30Minutes(since, start)).toBe(readable);
   });
 });
 
