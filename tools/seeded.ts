@@ -2,6 +2,7 @@
 // tests and benchmarks name the kind they need rather than an id that a seed
 // change moves.
 import type { EventRecord, MatchRecord } from '../src/contract/service_actions';
+import { liveBeforeStart } from '../src/app/format';
 
 export type SeededKind = 'live' | 'soon' | 'upcoming' | 'postponed' | 'cancelled' | 'concluded';
 /** "foresight": a preview and no report; "none": neither. */
@@ -11,7 +12,8 @@ export type EventCall = (params: Record<string, string>) => Promise<Record<strin
 
 export type SeededMatch = { event: EventRecord; match: MatchRecord };
 
-const halfHour = 30 * 60;
+// The screens' own rule, in seconds.
+const halfHour = liveBeforeStart / 1000;
 
 /** Whether the match is of the kind at `now` (epoch seconds); "soon" and "upcoming" are the two sides of the 30-minute rule. */
 export function isKind(match: MatchRecord, kind: SeededKind, now: number): boolean {
