@@ -9,9 +9,9 @@ export function inputBarMarkup(picture: (name: string) => string): string {
   const img = (name: string) => `<img src="${picture(name)}" alt="" width="20" height="20">`;
   return (
     '<div class="input-bar">' +
-    `<textarea class="input-field" rows="1" placeholder="${placeholder}" aria-label="${placeholder}"></textarea>` +
-    `<button class="input-button input-share" type="button" aria-label="分享">${img('share')}</button>` +
-    `<button class="input-button input-send" type="button" aria-label="发送" hidden>${img('thread_send')}</button>` +
+    `<textarea class="input-field bar-field" rows="1" placeholder="${placeholder}" aria-label="${placeholder}"></textarea>` +
+    `<button class="input-button bar-button input-share" type="button" aria-label="分享">${img('share')}</button>` +
+    `<button class="input-button bar-button input-send" type="button" aria-label="发送" hidden>${img('thread_send')}</button>` +
     '</div>'
   );
 }

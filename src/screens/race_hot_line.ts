@@ -1,21 +1,22 @@
 // race_hot_line: the chat room of a match over the real-time channel, from 30
 // minutes before its start. The user's own messages show on the right under
 // "我"; posts go through the service and come back over the channel.
-import { doanalytics } from '../app/analytics';
-import { api, isLoggedOutCode, isSuccessful } from '../app/api';
+import { api } from '../app/api';
 import { byId, h } from '../app/dom';
 import { globals } from '../app/globals';
 import { markLoaded, startScreen } from '../app/lifecycle';
 import { matchScreen, reloadScreen } from '../app/match_screen';
 import type { Done, Fail, Optype } from '../app/paged';
 import type { Item } from '../app/records';
-import { loginAgain, storedUser, userOrLogin } from '../app/stored_user';
+import { storedUser } from '../app/stored_user';
 import { asText } from '../app/text';
-import { showAlert, showSysError } from '../app/views';
+import { showSysError } from '../app/views';
 import { longestHotLineMessage, roomPrefix } from '../contract/socket';
 import { trimField } from '../contract/validators';
 import { matchRoom } from '../realtime/match_room';
 import { messageList } from '../realtime/message_list';
+import { sendSteps } from '../widgets/send_steps';
+import '../widgets/input_bar.css';
 import './race_hot_line.css';
 
 markLoaded();
@@ -96,44 +97,19 @@ export function error_callback(optype: Optype, code?: unknown): void {
   frame.error(optype, code);
 }
 
-const failedSend = () => showAlert('网络不给力，请重试', null, '出错了', '确认');
-
-/** A post on its way; a second tap must not send it twice. */
-let sending = false;
+const steps = sendSteps({
+  analytics: { event: 'hotline', key: 'tapCommentHotline' },
+  text: () => trimField(field.value),
+  send: (userId, content) => api.post('/event', 'MTACH_HOTLINE', { userId, room: hotLineRoom, content }),
+  failed: '网络不给力，请重试',
+  sent: () => {
+    field.value = '';
+  },
+});
 
 /** The send button: the typed text to the room through the service; it comes back over the channel. */
 export function sendmsg(): void {
-  doanalytics('hotline', 'tapCommentHotline');
-  const content = trimField(field.value);
-  if (content === '') {
-    showAlert('请填写评论内容', null, '出错了', '确认');
-    return;
-  }
-  if (sending) return;
-  const userId = userOrLogin();
-  if (userId === null) return;
-  sending = true;
-  api
-    .post('/event', 'MTACH_HOTLINE', { userId, room: hotLineRoom, content })
-    .then((reply) => {
-      if (isSuccessful(reply)) {
-        showAlert(
-          '评论已提交',
-          () => {
-            field.value = '';
-          },
-          '操作成功',
-          '确认',
-        );
-      } else if (isLoggedOutCode(reply.errorCode)) {
-        loginAgain();
-      } else {
-        failedSend();
-      }
-    }, failedSend)
-    .finally(() => {
-      sending = false;
-    });
+  steps.send();
 }
 
 // ---- renderers ----

@@ -1,15 +1,10 @@
 // The input bar at the foot of a comment screen and the send steps every
 // comment screen shares; the screen names its request and its follow-up.
-import type { AnalyticsEvent, AnalyticsKey } from '../contract/analytics_events';
-import { doanalytics } from '../app/analytics';
-import { isLoggedOutCode, isSuccessful, type Reply } from '../app/api';
+import type { Reply } from '../app/api';
 import { part } from '../app/dom';
-import { loginAgain, userOrLogin } from '../app/stored_user';
-import { showAlert } from '../app/views';
+import { type AnalyticsPair, sendSteps } from './send_steps';
+import './input_bar.css';
 import './comment_thread.css';
-
-/** One report: an event with one of its keys. */
-export type AnalyticsPair = { [E in AnalyticsEvent]: { event: E; key: AnalyticsKey<E> } }[AnalyticsEvent];
 
 /** What sending means on one screen: its report, its request and its follow-up. */
 export type SendConfig = {
@@ -34,8 +29,6 @@ export type InputOptions = {
   sharethis: () => void;
 };
 
-const failedSend = () => showAlert('网络不给力，请重新发布', null, '出错了', '确认');
-
 /** Wires the input bar the page lays out in its footer: the field, the share button and the send button. */
 export function createCommentInput(footer: HTMLElement, options: InputOptions): CommentInput {
   const field = part<HTMLTextAreaElement>(footer, '.input-field');
@@ -56,8 +49,17 @@ export function createCommentInput(footer: HTMLElement, options: InputOptions): 
   sendButton.addEventListener('mousedown', (event) => event.preventDefault());
   shareButton.addEventListener('click', () => options.sharethis());
 
-  /** A comment is on its way; a second tap must not post it twice. */
-  let sending = false;
+  const steps = sendSteps({
+    analytics: options.send.analytics,
+    text: () => field.value.trim(),
+    shortest: options.send.shortest,
+    send: options.send.send,
+    failed: '网络不给力，请重新发布',
+    sent: () => {
+      input.setText('');
+      options.send.after?.();
+    },
+  });
   const input: CommentInput = {
     field,
     text: () => field.value,
@@ -66,13 +68,9 @@ export function createCommentInput(footer: HTMLElement, options: InputOptions): 
       fitField(field);
     },
     replythis() {
-      if (sending) return;
-      const posting = sendComment(input, options.send);
-      if (!posting) return;
-      sending = true;
-      void posting.finally(() => {
-        sending = false;
-      });
+      // While a comment is on its way a tap does nothing, not even report itself.
+      if (steps.sending) return;
+      steps.send();
     },
   };
   // Sent from the keyboard, the focus goes back to the field: an alert over
@@ -90,37 +88,4 @@ function fitField(field: HTMLTextAreaElement): void {
   const border = field.offsetHeight - field.clientHeight;
   // A field that is not laid out measures nothing; it keeps its natural height.
   if (field.scrollHeight > 0) field.style.height = `${field.scrollHeight + border}px`;
-}
-
-/** The common send steps; the post on its way once the checks pass, else nothing. */
-function sendComment(input: CommentInput, config: SendConfig): Promise<void> | undefined {
-  doanalytics<AnalyticsEvent>(config.analytics.event, config.analytics.key as AnalyticsKey<AnalyticsEvent>);
-  const text = input.text().trim();
-  if (text === '') {
-    showAlert('请填写评论内容', null, '出错了', '确认');
-    return;
-  }
-  if (config.shortest && text.length < config.shortest.length) {
-    showAlert(config.shortest.message, null, '出错了', '确认');
-    return;
-  }
-  const userId = userOrLogin();
-  if (userId === null) return;
-  return config.send(userId, text).then((reply) => {
-    if (isSuccessful(reply)) {
-      showAlert(
-        '评论已提交',
-        () => {
-          input.setText('');
-          config.after?.();
-        },
-        '操作成功',
-        '确认',
-      );
-    } else if (isLoggedOutCode(reply.errorCode)) {
-      loginAgain();
-    } else {
-      failedSend();
-    }
-  }, failedSend);
 }
