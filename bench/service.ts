@@ -1,22 +1,11 @@
 // The reference service for one benchmark run: a throwaway database over the
 // built app, on ports the system picks, so that runs never meet other servers.
 import { spawn } from 'node:child_process';
-import { createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { signed } from '../server/sign';
 import { defaultAppVersion, defaultSignKey } from '../src/contract/defaults';
 
-/** A port nothing listens on now, for a server a benchmark starts itself. */
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
+export { freePort } from '../tools/ports';
 
 export type Reply = Record<string, unknown> & { successful?: boolean };
 

@@ -2,28 +2,19 @@
 // Redis: service and Redis processes on free ports, their clients, and the
 // stop of everything a test file started.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { expect } from 'vitest';
+import { freePort } from '../../../tools/ports';
 import { key, signedParams } from './fixture';
+
+export { freePort };
 
 export const hasRedisServer = spawnSync('redis-server', ['--version'], { encoding: 'utf8' }).status === 0;
 
 const root = resolve(import.meta.dirname, '../../..');
 const started: ChildProcess[] = [];
 const sockets: Socket[] = [];
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 export type Running = {
   child: ChildProcess;
