@@ -2,6 +2,7 @@
 // screens keep with what they must refuse. Every address and handler in it
 // carries a marker of its own ("q17z"), so that a request the page sends, or
 // a picture it shows, can be tied to the input and the kind that made it.
+import { createRandom } from '../../server/random';
 
 /** What each kept element may carry, richText's own marks on links and pictures included. */
 export const keptAttributes: Readonly<Record<string, readonly string[]>> = {
@@ -182,18 +183,10 @@ const containers = Object.keys(keptAttributes).filter(
     !['br', 'hr', 'wbr', 'col', 'img', 'a', 'table', 'caption', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'colgroup'].includes(name),
 );
 
-/** A small fast generator: the same seed gives the same numbers. */
+/** The service's seeded generator, with a count instead of a range: the same seed gives the same corpus. */
 function seeded(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (below: number) => Math.floor(next() * below);
-  return { int, pick: <T>(items: readonly T[]): T => items[int(items.length)] as T, chance: (p: number) => next() < p };
+  const random = createRandom(seed);
+  return { int: (below: number) => random.int(0, below - 1), pick: random.pick, chance: random.chance };
 }
 
 /** `count` inputs from `seed`; relative addresses lead to `origin`, the service's host. */
