@@ -2,10 +2,10 @@
 // The season's times: one anchor in the database for every process, a cycle
 // that has a match on air and one about to start at any moment, and a
 // process whose clock is moved days ahead.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { seconds } from '../../../server/clock';
 import { startLiveSimulator } from '../../../server/live_simulator';
@@ -16,6 +16,7 @@ import type { MatchRow } from '../../../server/storage/events';
 import { openDatabase } from '../../../server/storage/schema';
 import type { EventRecord, MatchRecord } from '../../../src/contract/service_actions';
 import { get, key, seededStores, service, signedParams, startedAt } from './fixture';
+import { launch } from './processes';
 
 const minute = 60;
 const day = 86400;
@@ -161,10 +162,10 @@ describe('a process with its clock moved 3 days ahead', () => {
     const stores = open();
     seedIfEmpty(stores, anchor);
     const ahead = 3 * day;
-    const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: resolve(import.meta.dirname, '../../..'),
-      env: {
-        ...process.env,
+    const started = await launch(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts'],
+      {
         PORT: '0',
         HOST: '127.0.0.1',
         APP_REALTIME_PORT: '0',
@@ -174,23 +175,11 @@ describe('a process with its clock moved 3 days ahead', () => {
         APP_LIVE_SIMULATOR: 'false',
         APP_CLOCK_OFFSET: String(ahead),
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child = started;
-    let output = '';
-    const address = await new Promise<string>((done, fail) => {
-      const timer = setTimeout(() => fail(new Error(`no address printed: ${output}`)), 20_000);
-      const read = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /Paddock is running at (http:\/\/\S+)/.exec(output);
-        if (match && /Real-time message server/.test(output)) {
-          clearTimeout(timer);
-          done(match[1] as string);
-        }
-      };
-      started.stdout?.on('data', read);
-      started.stderr?.on('data', read);
-    });
+      /Paddock is running at http:\/\/\S+[\s\S]*Real-time message server/,
+    );
+    child = started.child;
+    const output = started.output();
+    const address = /Paddock is running at (http:\/\/\S+)/.exec(output)?.[1] as string;
     expect(output).toContain('APP_CLOCK_OFFSET');
 
     const before = seconds(Date.now()) + ahead;

@@ -9,6 +9,7 @@ import { describe, expect, test } from 'vitest';
 import { readSettings } from '../../../server/settings';
 import { defaultWriteRates } from '../../../server/write_limits';
 import { readAppSettings } from '../../../src/contract/app_settings';
+import { launch } from './processes';
 
 describe('settings', () => {
   test('defaults serve the app on 8080 and real time on 3081 with the default key', () => {
@@ -182,10 +183,11 @@ describe('the service process', () => {
   test('keeps each room of the real-time server to the messages it is set to keep', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'paddock-settings-'));
     const file = join(folder, 'paddock.db');
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: resolve(import.meta.dirname, '../../..'),
-      env: {
-        ...process.env,
+    const printsRealtime = /Real-time message server at (http:\/\/\S+?)\//;
+    const { child, output } = await launch(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts'],
+      {
         PORT: '0',
         HOST: '127.0.0.1',
         APP_REALTIME_PORT: '0',
@@ -195,22 +197,10 @@ describe('the service process', () => {
         APP_LIVE_SIMULATOR: 'false',
         APP_ROOM_MESSAGES: '5',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      printsRealtime,
+    );
     try {
-      const realtime = await new Promise<string>((done, fail) => {
-        const timer = setTimeout(() => fail(new Error(`no address printed: ${output}`)), 15000);
-        child.stdout.on('data', () => {
-          const match = /Real-time message server at (http:\/\/\S+?)\//.exec(output);
-          if (match) {
-            clearTimeout(timer);
-            done(match[1] as string);
-          }
-        });
-      });
+      const realtime = printsRealtime.exec(output())?.[1] as string;
       const db = new Database(file, { readonly: true });
       const room = `live_${(db.prepare('SELECT id FROM matches ORDER BY id LIMIT 1').get() as { id: number }).id}`;
       const posted: number[] = [];
