@@ -94,9 +94,9 @@ export default defineConfig(({ mode }) => {
               },
               {
                 name: 'runtime',
-                // Every screen loads these; the modules that only some screens use stay out.
-                // Pictures stay with the modules that import them, so no screen loads every picture's address.
-                test: /src\/app\/(?!richtext|adslot|tabscreen|tab_frame|match_frame|match_tabs|match_screen|match_address)[a-z_]+\.ts$/,
+                // The runtime every screen shares; frames and widgets stay with the screens that import them,
+                // and pictures with the modules that import them, so no screen loads every picture's address.
+                test: /src\/app\/[a-z_]+\.ts$/,
               },
             ],
           },

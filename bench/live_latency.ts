@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { CDPSession, Page } from '@playwright/test';
-import { matchAddress } from '../src/app/match_address';
+import { matchAddress } from '../src/frames/match_address';
 import { listBound } from '../src/realtime/message_list';
 import { findSeeded } from '../tools/seeded';
 import { cpuSlowdown, launchBrowser } from './browser';

@@ -2,7 +2,7 @@
 // content: the first element whose text, once painted, tells the reader the
 // screen is there.
 import type { Service } from './service';
-import { matchAddress, type MatchParams } from '../src/app/match_address';
+import { matchAddress, type MatchParams } from '../src/frames/match_address';
 import type { MatchScreenId } from '../src/contract/screens';
 import { findSeeded, type SeededMatch } from '../tools/seeded';
 

@@ -1,7 +1,7 @@
 // The match tabs' frame laid out in their pages at build time: the header and
 // the match tab bar are written once, here, and are there when the page first
 // paints; the script only wires them.
-import { matchFrameMarkup, matchTabOf } from '../src/app/match_frame.ts';
+import { matchFrameMarkup, matchTabOf } from '../src/frames/match_frame.ts';
 
 const emptyHeader = /(<header id="header"[^>]*>)\s*(<\/header>)/;
 const emptyTabbar = /(<nav id="matchtabbar"[^>]*>)\s*(<\/nav>)/;

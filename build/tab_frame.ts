@@ -4,8 +4,8 @@
 // only wires them.
 import { basename } from 'node:path';
 import type { Plugin } from 'vite';
-import { inputBarMarkup } from '../src/app/input_bar.ts';
-import { tabFrameMarkup, tabOf } from '../src/app/tab_frame.ts';
+import { inputBarMarkup } from '../src/frames/input_bar.ts';
+import { tabFrameMarkup, tabOf } from '../src/frames/tab_frame.ts';
 import { layOutMatchFrame } from './match_frame.ts';
 import { standalonePreload } from './standalone_preload.ts';
 

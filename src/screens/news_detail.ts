@@ -1,13 +1,13 @@
 // news_detail: one news article with its lit comments under the top banner;
 // from here the reader opens all comments, shares, or posts a comment.
-import { topBanner } from '../app/adslot';
+import { topBanner } from '../frames/adslot';
 import { api, isSuccessful, type ReplyTo } from '../app/api';
 import { noShare, type ScreenShare } from '../contract/share_data';
 import { byId, h } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
 import { fullDate } from '../app/format';
 import { singleLoad, type Done, type Fail, type Optype } from '../app/paged';
-import { richText } from '../app/richtext';
+import { richText } from '../widgets/richtext';
 import { doanalytics } from '../app/analytics';
 import { getimg, remeasure, showPicture } from '../app/pictures';
 import { getUrlParam, pageAddress } from '../app/address';

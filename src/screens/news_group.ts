@@ -9,7 +9,7 @@ import { doanalytics } from '../app/analytics';
 import { pageAddress } from '../app/address';
 import { clickopen, dobackbutton, onBackKey } from '../app/navigation';
 import { globals } from '../app/globals';
-import { mountTabScreen } from '../app/tabscreen';
+import { mountTabScreen } from '../frames/tabscreen';
 import { recordOf } from '../app/records';
 import { asText } from '../app/text';
 import arrowIcon from '../assets/img/gray_arrow.svg';

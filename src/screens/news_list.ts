@@ -10,7 +10,7 @@ import { getimg, nopicMode } from '../app/pictures';
 import { pageAddress } from '../app/address';
 import { readSettings } from '../app/stored_settings';
 import { globals } from '../app/globals';
-import { mountTabScreen } from '../app/tabscreen';
+import { mountTabScreen } from '../frames/tabscreen';
 import { asText, markupText, shorten } from '../app/text';
 import { recordOf, recordsOf, type Item } from '../app/records';
 import { afterPaint, timers } from '../app/timers';

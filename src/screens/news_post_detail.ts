@@ -1,7 +1,7 @@
 // news_post_detail: one forum post under its top banner, its lit replies and
 // all its replies page by page, with lighting, replying, copying, a reply of
 // one's own and sharing.
-import { topBanner } from '../app/adslot';
+import { topBanner } from '../frames/adslot';
 import { api, isSuccessful, type ReplyTo } from '../app/api';
 import { analytics } from '../contract/analytics_events';
 import { noShare, type ScreenShare } from '../contract/share_data';
@@ -10,7 +10,7 @@ import { byId } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
 import { fullDate } from '../app/format';
 import { pagedList, type Done, type Fail, type Optype } from '../app/paged';
-import { richText } from '../app/richtext';
+import { richText } from '../widgets/richtext';
 import { doanalytics } from '../app/analytics';
 import { getimg } from '../app/pictures';
 import { getUrlParam, pageAddress } from '../app/address';

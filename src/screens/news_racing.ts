@@ -11,13 +11,13 @@ import { dobackbutton, onBackKey, onPause, onResume, openInsitePage } from '../a
 import { getimg, nopicMode } from '../app/pictures';
 import { readSettings } from '../app/stored_settings';
 import { globals } from '../app/globals';
-import { mountTabScreen } from '../app/tabscreen';
+import { mountTabScreen } from '../frames/tabscreen';
 import { asText, htmldecode } from '../app/text';
 import { recordOf, recordsOf, type Item } from '../app/records';
 import { timers } from '../app/timers';
 import { serviceDate, startsWithin30Minutes } from '../app/format';
 import { refreshContent } from '../app/content';
-import { matchAddress } from '../app/match_address';
+import { matchAddress } from '../frames/match_address';
 import { analytics } from '../contract/analytics_events';
 import {
   createFlagCarousel,

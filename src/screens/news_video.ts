@@ -11,7 +11,7 @@ import { isWebAddress } from '../app/address';
 import { getimg, nopicMode } from '../app/pictures';
 import { readSettings } from '../app/stored_settings';
 import { globals } from '../app/globals';
-import { mountTabScreen } from '../app/tabscreen';
+import { mountTabScreen } from '../frames/tabscreen';
 import { asText, markupText } from '../app/text';
 import { recordsOf, type Item } from '../app/records';
 import { afterPaint } from '../app/timers';

@@ -5,7 +5,7 @@ import { api } from '../app/api';
 import { byId, h } from '../app/dom';
 import { globals } from '../app/globals';
 import { markLoaded, startScreen } from '../app/lifecycle';
-import { matchScreen, reloadScreen } from '../app/match_screen';
+import { matchScreen, reloadScreen } from '../frames/match_screen';
 import type { Done, Fail, Optype } from '../app/paged';
 import type { Item } from '../app/records';
 import { storedUser } from '../app/stored_user';

@@ -3,7 +3,7 @@
 import { api, isSuccessful, type ReplyTo } from '../app/api';
 import { byId } from '../app/dom';
 import { markLoaded, startScreen } from '../app/lifecycle';
-import { matchScreen } from '../app/match_screen';
+import { matchScreen } from '../frames/match_screen';
 import type { Done, Fail, Optype } from '../app/paged';
 import { getimg, showPicture } from '../app/pictures';
 import { recordOf } from '../app/records';

@@ -3,7 +3,7 @@
 import { h } from '../app/dom';
 import { formatvemradate, fullDate } from '../app/format';
 import { recordOf, recordsOf } from '../app/records';
-import { richText } from '../app/richtext';
+import { richText } from './richtext';
 import { asText, htmldecode } from '../app/text';
 import { remeasure } from '../app/pictures';
 

@@ -4,7 +4,7 @@ import { expect, test, type FrameLocator, type Page } from '@playwright/test';
 import type { ShellAutomation, WindowEntry } from '../../src/shell/automation';
 import { signed } from '../../server/sign';
 import { defaultAppVersion, defaultSignKey } from '../../src/contract/defaults';
-import { matchAddress, type MatchParams } from '../../src/app/match_address';
+import { matchAddress, type MatchParams } from '../../src/frames/match_address';
 import type { MatchScreenId } from '../../src/contract/screens';
 import { settleAnimations } from './animations';
 import { findSeeded, type SeededArticle, type SeededKind, type SeededMatch } from '../../tools/seeded';

@@ -2,7 +2,7 @@
 // service, comes back over the channel on the right under "我", and reaches
 // another reader on the left under the writer's name.
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
-import { matchAddress } from '../../src/app/match_address';
+import { matchAddress } from '../../src/frames/match_address';
 import { closeAlert, expectAlert, expectQuietBeforeStart, fixDevice, logIn, openApp, openMatchTab, openScreenAddress, screen } from './app';
 
 const chatItem = (hotline: FrameLocator, text: string) => hotline.locator('#chatlist .chat-item').filter({ hasText: text });

@@ -4,7 +4,7 @@
 // not answer.
 import { expect, test, type FrameLocator, type Page, type Route } from '@playwright/test';
 import { io } from 'socket.io-client';
-import { matchAddress, type MatchParams } from '../../src/app/match_address';
+import { matchAddress, type MatchParams } from '../../src/frames/match_address';
 import { defaultRequestTimeoutMs } from '../../src/contract/defaults';
 import type { EventRecord } from '../../src/contract/service_actions';
 import { expectQuietBeforeStart, feedItems, openMatchTab, openScreenAddress, postToRoom, realtimeAddress, screen, service } from './app';

@@ -1,7 +1,7 @@
 // The match tabs in the shell against the reference service: the tab bar
 // between the four, the circuit, and the report with its fallback chain.
 import { expect, test } from '@playwright/test';
-import { readMatchParams } from '../../src/app/match_address';
+import { readMatchParams } from '../../src/frames/match_address';
 import type { MatchScreenId } from '../../src/contract/screens';
 import { analytics, openMatchTab, pullDown, screen, service, windows } from './app';
 import type { SeededArticle, SeededKind } from '../../tools/seeded';

@@ -2,7 +2,7 @@
 // carousel, the event panel with its countdown, and a tap on a match.
 import { expect, test, type Page } from '@playwright/test';
 import type { EventRecord, MatchRecord } from '../../src/contract/service_actions';
-import { matchAddress, readMatchParams } from '../../src/app/match_address';
+import { matchAddress, readMatchParams } from '../../src/frames/match_address';
 import { analytics, openApp, pullDown, screen, seededMatch, service, windows, withOwnReplies } from './app';
 
 const racing = (page: Page) => screen(page, 'news_racing');

@@ -19,7 +19,7 @@ import {
   withComments,
   withOwnReplies,
 } from './app';
-import { matchAddress } from '../../src/app/match_address';
+import { matchAddress } from '../../src/frames/match_address';
 
 /** What the start, an article and its comments ask of the service; the comments screen reads its article for itself. */
 const toComments = (id: string) => [

@@ -27,7 +27,7 @@ const previews = service.route('GET', '/event', okPreview, 'MATCH_FORESIGHT');
 const matches = service.route('GET', '/event', matchIn(3), 'SINGLE_MATCH');
 
 afterEach(() => {
-  vi.doUnmock('../../../src/app/match_tabs');
+  vi.doUnmock('../../../src/frames/match_tabs');
   vi.doUnmock('../../../src/app/content');
   clearHit();
   history.replaceState(null, '', '/');
@@ -47,8 +47,8 @@ function content(): string {
 
 /** Every setMatchIcon call, besides what it shows. */
 function recordIcons(calls: unknown[][]) {
-  vi.doMock('../../../src/app/match_tabs', async (original) => {
-    const tabs = await original<typeof import('../../../src/app/match_tabs')>();
+  vi.doMock('../../../src/frames/match_tabs', async (original) => {
+    const tabs = await original<typeof import('../../../src/frames/match_tabs')>();
     return {
       ...tabs,
       setMatchIcon: (...args: Parameters<typeof tabs.setMatchIcon>) => {

@@ -605,7 +605,7 @@ describe('comment bodies', () => {
     ['quotes', '无线电里那句&quot;我的轮胎没了&quot;'],
     ['line breaks and spaces', ' 第一行\n  第二行 '],
   ])('a body with %s shows as the sanitized markup would', async (_name, text) => {
-    const { richText } = await import('../../../src/app/richtext');
+    const { richText } = await import('../../../src/widgets/richtext');
     const { htmldecode } = await import('../../../src/app/text');
     const holder = document.createElement('div');
     holder.append(richText(htmldecode(text)));

@@ -1,6 +1,6 @@
 // The six values every match tab is opened with, in the order they travel.
 import type { MatchScreenId, ScreenAddressText } from '../contract/screens';
-import { getUrlParam, pageAddress } from './address';
+import { getUrlParam, pageAddress } from '../app/address';
 
 export type MatchParams = {
   /** The calendar's tap state, passed on unchanged from tab to tab. */

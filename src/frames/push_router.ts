@@ -1,12 +1,12 @@
 // The two screens a tapped push opens: each reads the deep link of its
 // content and turns its own view into the post or the article it names.
-import { getUrlParamV1 } from './address';
-import { byId } from './dom';
-import { globals } from './globals';
-import { afterLoad, markLoaded, startScreen } from './lifecycle';
-import { goback, onBackKey, openInsitePage, replaceView } from './navigation';
+import { getUrlParamV1 } from '../app/address';
+import { byId } from '../app/dom';
+import { globals } from '../app/globals';
+import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
+import { goback, onBackKey, openInsitePage, replaceView } from '../app/navigation';
 import { pushTarget } from './deep_link';
-import { showInitError } from './views';
+import { showInitError } from '../app/views';
 
 export type PushRouterKind = {
   /** The content is JSON text with the deep link as its `url`. */

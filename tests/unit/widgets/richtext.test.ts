@@ -6,7 +6,7 @@ import { activeMarkup, clearHit, expectSanitized } from '../fixtures/payloads';
 const bridge = fakeBridge();
 vi.mock('../../../src/app/shell_link', () => ({ shell: bridge }));
 
-const { richText } = await import('../../../src/app/richtext');
+const { richText } = await import('../../../src/widgets/richtext');
 const { markupText } = await import('../../../src/app/text');
 const { sysConfig } = await import('../../../src/app/config');
 

@@ -8,7 +8,7 @@ import { tabScreenIds, type TabScreenId } from '../../../src/contract/screens';
 const bridge = fakeBridge();
 vi.mock('../../../src/app/shell_link', () => ({ shell: bridge }));
 
-const { mountTabScreen } = await import('../../../src/app/tabscreen');
+const { mountTabScreen } = await import('../../../src/frames/tabscreen');
 
 afterEach(() => {
   bridge.opened.length = 0;

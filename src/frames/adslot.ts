@@ -5,14 +5,14 @@
 // Until then the slot holds the banner's space as a quiet placeholder, laid
 // out by the page itself, so a banner that arrives does not push the screen
 // down; a slot that ends without a banner gives its space back.
-import { api, isSuccessful } from './api';
+import { api, isSuccessful } from '../app/api';
 import { analytics } from '../contract/analytics_events';
-import { h } from './dom';
-import { pictureAddress } from './pictures';
-import { doanalytics } from './analytics';
-import { getPageName } from './address';
-import { refreshContent } from './content';
-import { showadlink } from './navigation';
+import { h } from '../app/dom';
+import { pictureAddress } from '../app/pictures';
+import { doanalytics } from '../app/analytics';
+import { getPageName } from '../app/address';
+import { refreshContent } from '../app/content';
+import { showadlink } from '../app/navigation';
 import './adslot.css';
 
 export type TopBannerSlot = 'AD_NEWS_DETAIL' | 'AD_FORUM_POST_DETAIL';

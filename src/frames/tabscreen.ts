@@ -3,8 +3,8 @@
 // in the page (see tab_frame.ts); here they are wired, and built only for a
 // page that lacks them.
 import { isTabScreen, type TabScreenId } from '../contract/screens';
-import { h } from './dom';
-import { openInsitePage } from './navigation';
+import { h } from '../app/dom';
+import { openInsitePage } from '../app/navigation';
 import { decorationPicture, settingsLabel, settingsPicture, tabOf, tabs, type TabEntry } from './tab_frame';
 import decoration from '../assets/img/decoration.svg';
 import setting from '../assets/img/setting.svg';

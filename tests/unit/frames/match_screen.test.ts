@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { HttpResponse } from 'msw';
-import { matchAddress, readMatchParams, type MatchParams } from '../../../src/app/match_address';
+import { matchAddress, readMatchParams, type MatchParams } from '../../../src/frames/match_address';
 import type { MatchScreenId } from '../../../src/contract/screens';
 import report from '../../../src/assets/img/report.svg';
 import reportr from '../../../src/assets/img/reportr.svg';
@@ -23,7 +23,7 @@ service.route('GET', '/event', ok({ report: { image: '/img/r.svg', text: '<p>战
 service.route('GET', '/event', ok({ match: { since: 4_000_000_000, state: 3 } }), 'SINGLE_MATCH');
 
 afterEach(() => {
-  vi.doUnmock('../../../src/app/match_tabs');
+  vi.doUnmock('../../../src/frames/match_tabs');
   vi.doUnmock('../../../src/app/content');
   vi.unstubAllEnvs();
   vi.useRealTimers();
@@ -59,8 +59,8 @@ describe('opening a match tab', () => {
         return run(...args);
       };
     const { bridge } = await openMatchScreen(screen, matchParams, (bridge) => {
-      vi.doMock('../../../src/app/match_tabs', async (original) => {
-        const tabs = await original<typeof import('../../../src/app/match_tabs')>();
+      vi.doMock('../../../src/frames/match_tabs', async (original) => {
+        const tabs = await original<typeof import('../../../src/frames/match_tabs')>();
         return {
           ...tabs,
           setMatchIcon: logged('icon', tabs.setMatchIcon),

@@ -1,10 +1,10 @@
 // The one way service markup reaches a screen: sanitized, with links that
 // open outside pages through the runtime and pictures that re-measure the
 // scroll area when they have loaded.
-import { isWebAddress } from './address';
-import { openInsitePage } from './navigation';
-import { pictureAddress, serviceHost } from './pictures';
-import { droppedElements } from './text';
+import { isWebAddress } from '../app/address';
+import { openInsitePage } from '../app/navigation';
+import { pictureAddress, serviceHost } from '../app/pictures';
+import { droppedElements } from '../app/text';
 
 export type RichTextOptions = {
   /** Runs when a picture in the markup has loaded (the content height changed). */

@@ -1,14 +1,14 @@
 // The frame the four match tabs share: the six parameters, the header with
 // its back button, the match tab bar, the opening steps with their "gametab"
 // report, and the completions of the loads.
-import { doanalytics } from './analytics';
-import { byId } from './dom';
-import { globals } from './globals';
-import { afterLoad } from './lifecycle';
+import { doanalytics } from '../app/analytics';
+import { byId } from '../app/dom';
+import { globals } from '../app/globals';
+import { afterLoad } from '../app/lifecycle';
 import { readMatchParams, type MatchParams } from './match_address';
 import { setMatchIcon, wireMatchTabs, type MatchTab } from './match_tabs';
-import { goback, onBackKey } from './navigation';
-import { singleLoad, type Optype } from './paged';
+import { goback, onBackKey } from '../app/navigation';
+import { singleLoad, type Optype } from '../app/paged';
 import '../assets/match.css';
 
 export type MatchScreenOptions = {

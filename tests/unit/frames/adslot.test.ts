@@ -11,7 +11,7 @@ import { callOrder } from '../fixtures/call_order';
 const bridge = fakeBridge();
 vi.mock('../../../src/app/shell_link', () => ({ shell: bridge }));
 
-const { topBanner } = await import('../../../src/app/adslot');
+const { topBanner } = await import('../../../src/frames/adslot');
 
 const service = useService();
 const ads = service.route('GET', '/ads', () => HttpResponse.json({ successful: false }));
@@ -83,7 +83,7 @@ describe('while the slot is pending', () => {
   });
 
   test("the space kept has the shape of the service's banner pictures", () => {
-    const css = readFileSync(resolve(import.meta.dirname, '../../../src/app/adslot.css'), 'utf8');
+    const css = readFileSync(resolve(import.meta.dirname, '../../../src/frames/adslot.css'), 'utf8');
     const kept = /\.top-banner\s*\{[^}]*aspect-ratio:\s*(\d+)\s*\/\s*(\d+)/.exec(css);
     const drawn = /<svg[^>]* width="(\d+)" height="(\d+)"/.exec(adPicture('banner', 1));
     expect(kept).not.toBeNull();

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { matchAddress, readMatchParams, type MatchParams } from '../../../src/app/match_address';
+import { matchAddress, readMatchParams, type MatchParams } from '../../../src/frames/match_address';
 
 const plain: MatchParams = { state: 'LIVING', matchid: '42', title: 'Race', eventid: '7', eventname: 'Bahrain', hotlineTid: '9001' };
 

@@ -4,7 +4,7 @@
 import type { MatchScreenId } from '../contract/screens';
 import { matchAddress, type MatchParams } from './match_address';
 import { type MatchTab, matchTabs } from './match_frame';
-import { openInsitePage } from './navigation';
+import { openInsitePage } from '../app/navigation';
 import report from '../assets/img/report.svg';
 import reportr from '../assets/img/reportr.svg';
 import sight from '../assets/img/sight.svg';
