@@ -5,9 +5,9 @@ import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { precompress } from './build/precompress.ts';
-import { inlineOwnPictures } from './build/inline_pictures.ts';
 import { renderAfterModules } from './build/render_blocking.ts';
-import { tabFrame } from './build/tab_frame.ts';
+import { screenPages } from './build/pages.ts';
+import { standalonePreload } from './build/standalone_preload.ts';
 import { offlineApp } from './build/pwa.ts';
 import { distFolder } from './server/settings.ts';
 import { appSettingNames, readAppSettings, SettingError } from './src/contract/app_settings.ts';
@@ -59,7 +59,13 @@ export default defineConfig(({ mode }) => {
     // Every variable named here is written into the pages; the service's own, its operator token among them, stay out.
     envPrefix: [...appSettingNames],
     base: '/',
-    plugins: [tabFrame(), inlineOwnPictures(resolve(root, 'assets/img')), renderAfterModules(), ...offline, precompress()],
+    plugins: [
+      screenPages(resolve(root, 'frames'), resolve(root, 'assets/img')),
+      standalonePreload(),
+      renderAfterModules(),
+      ...offline,
+      precompress(),
+    ],
     build: {
       // An --outDir given to the build wins over this.
       outDir: output,

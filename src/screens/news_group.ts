@@ -19,7 +19,7 @@ markLoaded();
 globals.istabpage = 1;
 globals.needPullDown = true;
 globals.needPullUp = false;
-mountTabScreen('news_group');
+mountTabScreen();
 
 const groups = byId('groups');
 const completions = singleLoad({ initPage, pulldownact, pullupact });

@@ -27,7 +27,7 @@ markLoaded();
 globals.istabpage = 1;
 globals.needPullDown = true;
 globals.needPullUp = true;
-mountTabScreen('news_list');
+mountTabScreen();
 
 const carouselRoot = byId('carousel');
 const newslist = byId<HTMLUListElement>('newslist');

@@ -34,7 +34,7 @@ markLoaded();
 globals.istabpage = 1;
 globals.needPullDown = true;
 globals.needPullUp = false;
-mountTabScreen('news_racing');
+mountTabScreen();
 
 const carouselRoot = byId('flagcarousel');
 const kicker = byId('eventkicker');

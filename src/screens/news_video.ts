@@ -25,7 +25,7 @@ markLoaded();
 globals.istabpage = 1;
 globals.needPullDown = true;
 globals.needPullUp = true;
-mountTabScreen('news_video');
+mountTabScreen();
 
 const carouselRoot = byId('carousel');
 const videolist = byId<HTMLUListElement>('videolist');

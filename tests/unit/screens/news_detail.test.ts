@@ -264,13 +264,14 @@ describe('the comment button', () => {
   test.each([
     [5, '#commentbutton', true],
     ['12', '#commentcount', true],
-    [5, '#commentbutton img', true],
+    // The picture in the button, drawn into the page, takes the tap as well.
+    [5, '#commentbutton svg', true],
     [0, '#commentbutton', false],
     ['0', '#commentcount', false],
     [undefined, '#commentbutton', false],
   ])('with a count of %j, a tap on %s opens all comments: %s', async (count, target, opens) => {
     const { bridge } = await shown('?id=12', () => details.next(detail(article({ commentCount: count }))));
-    document.querySelector<HTMLElement>(target)?.click();
+    document.querySelector(target)?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(bridge.events).toEqual(opens ? [{ event: 'news', key: 'allcomment' }] : []);
     expect(bridge.opened).toEqual(opens ? [{ address: 'news_comment?id=12', mode: 0 }] : []);
   });

@@ -7,7 +7,7 @@ import { activeMarkup, clearHit, escapeMarkup, expectSanitized } from '../fixtur
 import { held, useService, type Answer } from '../fixtures/service';
 import { comment } from '../fixtures/records';
 import { settle } from '../fixtures/settle';
-import { layOutInputBar } from '../../../build/tab_frame';
+import { frameMarkup } from '../fixtures/pages';
 
 const bridge = fakeBridge();
 vi.mock('../../../src/app/shell_link', () => ({ shell: bridge }));
@@ -68,7 +68,7 @@ const forumSend: SendConfig = {
 };
 
 function mount(config: ThreadConfig = newsThread, send: SendConfig = newsSend) {
-  document.body.innerHTML = `<section id="thread"></section>${layOutInputBar('<footer id="footer" class="comment-footer"></footer>')}`;
+  document.body.innerHTML = `<section id="thread"></section><footer id="footer" class="comment-footer">${frameMarkup('input-bar')}</footer>`;
   const after = vi.fn();
   const sharethis = vi.fn();
   const input = createCommentInput(document.getElementById('footer') as HTMLElement, { sharethis, send: { ...send, after } });
