@@ -10,8 +10,8 @@ import { freshPage, launchBrowser } from './browser';
 import { contentPainted, shiftScore, shiftsWithin } from './probe';
 import { benchScreens, contentSelectors } from './screens';
 import { startService } from './service';
-import { median, ms, printTable, ratio, score } from './table';
-import { tapInShell } from './tap';
+import { median, ms, printTable, ratioSpread, score } from './table';
+import { type Tap, tapInShell } from './tap';
 import { inTurns } from './turns';
 
 const [folderA, folderB, ...names] = process.argv.slice(2);
@@ -53,7 +53,7 @@ try {
         screen.name,
         ms(median(pairs.map((pair) => pair.app.content))),
         ms(median(pairs.map((pair) => pair.twin.content))),
-        ratio(median(pairs.map((pair) => pair.twin.content / pair.app.content))),
+        ratioSpread(pairs.map((pair) => pair.twin.content / pair.app.content)),
         score(median(pairs.map((pair) => pair.app.shift))),
         score(median(pairs.map((pair) => pair.twin.shift))),
       ]);
@@ -63,21 +63,26 @@ try {
         () => tapInShell(browser, a.base),
         () => tapInShell(browser, b.base),
       );
-      rows.push([
-        'tap in the shell',
-        ms(median(taps.map((pair) => pair.app.content))),
-        ms(median(taps.map((pair) => pair.twin.content))),
-        ratio(median(taps.map((pair) => pair.twin.content / pair.app.content))),
-        '',
-        '',
-      ]);
+      for (const [name, figure] of [
+        ['start in the shell, to the feed', (tap: Tap) => tap.start],
+        ['tap in the shell, to the article', (tap: Tap) => tap.content],
+      ] as const) {
+        rows.push([
+          name,
+          ms(median(taps.map((pair) => figure(pair.app)))),
+          ms(median(taps.map((pair) => figure(pair.twin)))),
+          ratioSpread(taps.map((pair) => figure(pair.twin) / figure(pair.app))),
+          '',
+          '',
+        ]);
+      }
     }
   } finally {
     await browser.close();
   }
   printTable(
     `Time to content, ${folderA} (A) against ${folderB} (B), medians (ms)`,
-    ['screen', 'A', 'B', 'B/A', 'shift A', 'shift B'],
+    ['screen', 'A', 'B', 'B/A (middle half)', 'shift A', 'shift B'],
     rows,
   );
 } finally {

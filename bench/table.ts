@@ -20,6 +20,11 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
 }
 
+/** The median of per-run ratios with the range of their middle half, as "1.02x (0.95-1.10)". */
+export function ratioSpread(values: number[]): string {
+  return `${ratio(median(values))} (${percentile(values, 25).toFixed(2)}-${percentile(values, 75).toFixed(2)})`;
+}
+
 export const ms = (value: number | null) => (value === null ? '-' : value.toFixed(0));
 export const ratio = (value: number | null) => (value === null ? '-' : `${value.toFixed(2)}x`);
 export const score = (value: number | null) => (value === null ? '-' : value.toFixed(3));

@@ -50,8 +50,8 @@ export const tapHostPage = `<!doctype html>
 </html>
 `;
 
-/** From the tap: when the article's document started, and when its content painted (ms). */
-export type Tap = { opens: number; content: number };
+/** From the tap: when the article's document started, and when its content painted; and the feed's content from the host page's start (ms). */
+export type Tap = { opens: number; content: number; start: number };
 
 async function frameAt(page: Page, path: string): Promise<Frame> {
   const deadline = Date.now() + 30_000;
@@ -96,7 +96,8 @@ async function tapOnce(browser: Browser, base: string, side: 'app' | 'twin', roa
     await page.goto(`${base}${paths.host}`);
     if (side === 'app') await page.evaluate(() => (window as unknown as { shellAutomation: ShellAutomation }).shellAutomation.ready());
     const feed = await frameAt(page, paths.feed);
-    await contentPainted(feed);
+    const shown = await contentPainted(feed);
+    const hostStart = await page.evaluate(() => performance.timeOrigin);
     // As a reader would, tap once the feed has shown and settled, not in the middle of its start.
     await delay(1000);
     let startAt: number | null;
@@ -111,7 +112,11 @@ async function tapOnce(browser: Browser, base: string, side: 'app' | 'twin', roa
     const article = await contentPainted(await frameAt(page, paths.article));
     startAt ??= (await feed.evaluate(() => window.benchProbe?.tapAt ?? null)) as number | null;
     if (startAt === null) throw new Error('the tap did not reach the feed');
-    return { opens: article.timeOrigin - startAt, content: article.timeOrigin + article.content - startAt };
+    return {
+      opens: article.timeOrigin - startAt,
+      content: article.timeOrigin + article.content - startAt,
+      start: shown.timeOrigin + shown.content - hostStart,
+    };
   } finally {
     await load.close();
   }
