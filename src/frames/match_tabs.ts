@@ -1,6 +1,6 @@
 // The match screens' tab bar: the four tabs, the switch between them, and the
 // report tab's picture. The build lays the bar out in each screen's page (see
-// match_frame.ts), so it is there before any script runs; this only wires it.
+// match_frame.html), so it is there before any script runs; this only wires it.
 import type { MatchScreenId } from '../contract/screens';
 import { matchAddress, type MatchParams } from './match_address';
 import { type MatchTab, matchTabs } from './match_frame';
