@@ -5,9 +5,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { precompress } from './build/precompress.ts';
-import { renderAfterModules } from './build/render_blocking.ts';
 import { screenPages } from './build/pages.ts';
-import { standalonePreload } from './build/standalone_preload.ts';
 import { offlineApp } from './build/pwa.ts';
 import { distFolder } from './server/settings.ts';
 import { appSettingNames, readAppSettings, SettingError } from './src/contract/app_settings.ts';
@@ -59,13 +57,7 @@ export default defineConfig(({ mode }) => {
     // Every variable named here is written into the pages; the service's own, its operator token among them, stay out.
     envPrefix: [...appSettingNames],
     base: '/',
-    plugins: [
-      screenPages(resolve(root, 'frames'), resolve(root, 'assets/img')),
-      standalonePreload(),
-      renderAfterModules(),
-      ...offline,
-      precompress(),
-    ],
+    plugins: [screenPages(resolve(root, 'frames'), resolve(root, 'assets/img')), ...offline, precompress()],
     build: {
       // An --outDir given to the build wins over this.
       outDir: output,

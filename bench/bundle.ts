@@ -26,33 +26,14 @@ function pageEntries(page: string): string[] {
   return [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)].map((match) => join(dist, match[1] ?? ''));
 }
 
-/** The modules the page's head script asks for when the page has no host (see build/standalone_preload.ts). */
-function standaloneEntries(page: string): string[] {
-  const script = /<script>if\(parent===self\)[\s\S]*?<\/script>/.exec(readFileSync(page, 'utf8'))?.[0] ?? '';
-  return [...script.matchAll(/(\/[^"\\\s]+\.js)/g)].map((match) => join(dist, match[1] ?? ''));
-}
-
-const gzipKB = (files: Iterable<string>) => {
-  let bytes = 0;
-  for (const file of files) bytes += gzipSync(readFileSync(file), { level: 9 }).length;
-  return bytes / 1024;
-};
-
 const pages = [
   join(dist, 'index.html'),
   ...readdirSync(join(dist, 'screens'))
     .filter((name) => name.endsWith('.html'))
     .map((name) => join(dist, 'screens', name)),
 ];
-/** The gzipped KB a page on its own loads besides what a hosted one does. */
-function standaloneKB(page: string, hosted: Set<string>): string {
-  const extra = new Set<string>();
-  for (const entry of standaloneEntries(page)) for (const chunk of chunkGraph(entry)) if (!hosted.has(chunk)) extra.add(chunk);
-  return extra.size === 0 ? '' : `  +${gzipKB(extra).toFixed(1)} KB`;
-}
-
 let over = 0;
-console.log('page'.padEnd(22), 'js files', 'raw KB'.padStart(8), 'gzip KB'.padStart(8), 'budget'.padStart(10), '  on its own, besides');
+console.log('page'.padEnd(22), 'js files', 'raw KB'.padStart(8), 'gzip KB'.padStart(8), 'budget'.padStart(10));
 for (const page of pages) {
   const chunks = new Set<string>();
   for (const entry of pageEntries(page)) for (const chunk of chunkGraph(entry)) chunks.add(chunk);
@@ -73,7 +54,6 @@ for (const page of pages) {
     (raw / 1024).toFixed(1).padStart(8),
     (gzip / 1024).toFixed(1).padStart(8),
     (name.startsWith('shell') ? '' : `${budget} KB ${fits ? 'ok' : 'OVER'}`).padStart(10),
-    standaloneKB(page, chunks),
   );
 }
 process.exitCode = over > 0 ? 1 : 0;

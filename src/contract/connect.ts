@@ -1,5 +1,5 @@
 import type { ShellBridge } from './shell_bridge';
-import { hostRegistryKey, type HostRegistry, type StandaloneFactory, standaloneRegistryKey } from './registry';
+import { hostRegistryKey, type HostRegistry } from './registry';
 
 function hostOf(win: Window): HostRegistry | null {
   try {
@@ -22,10 +22,6 @@ function hostOf(win: Window): HostRegistry | null {
 export async function connectBridge(win: Window = window): Promise<ShellBridge> {
   const hosted = hostOf(win)?.bridgeFor(win);
   if (hosted) return hosted;
-  // Already loaded by the page, it is there at once: waiting for an import
-  // would let the page paint its loading view before the first request.
-  const loaded = (win as unknown as Record<string, StandaloneFactory | undefined>)[standaloneRegistryKey];
-  if (typeof loaded === 'function') return loaded(win);
   const { createStandaloneBridge } = await import('../shell/standalone');
   return createStandaloneBridge(win);
 }

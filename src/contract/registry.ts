@@ -7,11 +7,3 @@ export type HostRegistry = {
   /** The bridge bound to this screen window, or null when it is not one of the host's windows. */
   bridgeFor(win: Window): ShellBridge | null;
 };
-
-/**
- * Where a screen page on its own finds the standalone bridge when the page
- * loaded it ahead of its modules (see build/standalone_preload.ts).
- */
-export const standaloneRegistryKey = '__paddockStandalone';
-
-export type StandaloneFactory = (win: Window) => ShellBridge;

@@ -4,7 +4,6 @@ import { isTabScreen } from '../contract/screens';
 import { parseOutsideAddress, parseScreenAddress, screenPagePath } from '../contract/addresses';
 import type { OpenMode } from '../contract/screens';
 import type { ShellBridge } from '../contract/shell_bridge';
-import { standaloneRegistryKey, type StandaloneFactory } from '../contract/registry';
 import { browserNetworkType } from './network';
 import { serviceOrigin, shellSettings } from './shell_settings';
 import { sign } from './signing';
@@ -89,10 +88,4 @@ export function createStandaloneBridge(win: Window): ShellBridge {
       );
     },
   };
-}
-
-// A page on its own loads this module ahead of its screen's modules; they find
-// it here without waiting for an import of their own.
-if (typeof window !== 'undefined') {
-  (window as unknown as Record<string, StandaloneFactory>)[standaloneRegistryKey] = createStandaloneBridge;
 }

@@ -2,7 +2,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { ShellBridge } from '../../../src/contract/shell_bridge';
 import { connectBridge } from '../../../src/contract/connect';
-import { standaloneRegistryKey } from '../../../src/contract/registry';
 
 const hostBridge = { sign: () => 'host' } as unknown as ShellBridge;
 
@@ -15,8 +14,6 @@ function screenWindow(parent: (self: FakeWindow) => unknown): Window {
   Object.defineProperty(self, 'parent', { get: () => parent(self) });
   Object.defineProperty(self, 'addEventListener', { value: () => {} });
   Object.defineProperty(self, 'document', { value: document });
-  // A bridge module loaded by an earlier test registers itself on the test window; this page loaded none.
-  Object.defineProperty(self, standaloneRegistryKey, { value: undefined, writable: true });
   return self as unknown as Window;
 }
 
@@ -76,28 +73,6 @@ describe('connectBridge', () => {
       expect(loaded).not.toHaveBeenCalled();
       await connect(screenWindow((self) => self));
       expect(loaded).toHaveBeenCalledOnce();
-    } finally {
-      vi.doUnmock('../../../src/shell/standalone');
-      vi.resetModules();
-    }
-  });
-
-  test('a page on its own that loaded the bridge ahead of its modules gets it without an import of its own', async () => {
-    vi.resetModules();
-    const loaded = vi.fn();
-    vi.doMock('../../../src/shell/standalone', () => {
-      loaded();
-      return { createStandaloneBridge: () => ({}) };
-    });
-    try {
-      const { connectBridge: connect } = await import('../../../src/contract/connect');
-      const ahead = { sign: () => 'ahead' } as unknown as ShellBridge;
-      const factory = vi.fn(() => ahead);
-      const win = screenWindow((self) => self);
-      (win as unknown as Record<string, unknown>)[standaloneRegistryKey] = factory;
-      expect(await connect(win)).toBe(ahead);
-      expect(factory).toHaveBeenCalledWith(win);
-      expect(loaded).not.toHaveBeenCalled();
     } finally {
       vi.doUnmock('../../../src/shell/standalone');
       vi.resetModules();
