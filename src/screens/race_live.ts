@@ -8,7 +8,6 @@ import { markLoaded, startScreen } from '../app/lifecycle';
 import { matchScreen, reloadScreen } from '../frames/match_screen';
 import { remeasure, showPicture } from '../app/pictures';
 import { openInsitePage } from '../app/navigation';
-import type { Done, Fail, Optype } from '../app/paged';
 import type { Item } from '../app/records';
 import { richText } from '../widgets/richtext';
 import { asText } from '../app/text';
@@ -22,8 +21,6 @@ markLoaded();
 const frame = matchScreen({
   tab: 'live',
   variant: '',
-  initPage,
-  pulldownact,
   givenHeight: () => true,
   headingAtFirstLoad: true,
 });
@@ -46,35 +43,15 @@ const room = matchRoom({
   noRoom: () => {},
 });
 
-export function mydeviceready(): void {
-  frame.mydeviceready();
-}
-
-export function initPage(): void {
-  getData(true, 'init', success_callback, error_callback);
-}
-
-/** The whole screen loads again: the channel ends with the old page, and the new one applies the 30-minute rule afresh. */
-export function pulldownact(): void {
-  reloadScreen();
-}
-
-export function pullupact(): void {}
-
-export function getData(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  room.getData(needclear, optype, successcallback, errorcallback);
-}
+const lifecycle = frame.screen({
+  getData: room.getData,
+  /** The whole screen loads again: the channel ends with the old page, and the new one applies the 30-minute rule afresh. */
+  pulldownact: reloadScreen,
+});
+export const { mydeviceready, initPage, pulldownact, pullupact, getData, success_callback, error_callback } = lifecycle;
 
 export function getoldMessage(s: number, e: number): void {
   room.getoldMessage(s, e);
-}
-
-export function success_callback(optype: Optype): void {
-  frame.success(optype);
-}
-
-export function error_callback(optype: Optype, code?: unknown): void {
-  frame.error(optype, code);
 }
 
 /** A message picture has loaded; a scroll area that cannot be measured yet is measured by the next load. */
@@ -112,4 +89,4 @@ export function _renderMsg(record: Item): HTMLElement {
   return h('li', { class: 'live-item' }, h('span', { class: 'live-time', text: Format(serviceDate(record.time), 'hh:mm') }), body);
 }
 
-startScreen({ mydeviceready, teststart: frame.teststart });
+startScreen({ mydeviceready, teststart: lifecycle.teststart });
