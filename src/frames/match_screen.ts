@@ -11,6 +11,7 @@ import { goback, onBackKey } from '../app/navigation';
 import type { Optype } from '../app/paged';
 import type { Reply } from '../app/api';
 import { screen, type Screen, type ScreenShape } from '../app/screen';
+import type { MatchRoom } from '../realtime/match_room';
 import '../assets/match.css';
 
 export type MatchScreenOptions = {
@@ -35,6 +36,8 @@ export type MatchScreen = {
   readonly params: MatchParams;
   /** The screen's lifecycle inside the frame: its completions show the frame's heading and height too. */
   screen<R extends Reply>(shape: Pick<ScreenShape<R, undefined>, 'load' | 'getData' | 'pulldownact'>): MatchTabScreen;
+  /** The live and hot line tabs: the room is their load, and a pull-down loads the whole screen again. */
+  roomScreen(room: MatchRoom): MatchTabScreen & Pick<MatchRoom, 'getoldMessage'>;
   /** The content heading: the match title, as text. */
   setHeading(): void;
 };
@@ -71,29 +74,33 @@ export function matchScreen(options: MatchScreenOptions): MatchScreen {
     byId('wrapper').classList.toggle('given-height', options.givenHeight());
   };
 
+  const tabScreen = <R extends Reply>(shape: Pick<ScreenShape<R, undefined>, 'load' | 'getData' | 'pulldownact'>): MatchTabScreen => {
+    const page = screen({ ...shape, succeeded, height: () => (options.givenHeight() ? givenHeight() : undefined) });
+    return {
+      ...page,
+      mydeviceready() {
+        setMatchIcon(options.variant, params.state);
+        page.initPage();
+        onBackKey(goback);
+        doanalytics('gametab', options.tab, params.state);
+      },
+      teststart() {
+        setMatchIcon(options.variant, params.state);
+        afterLoad(page.initPage)();
+      },
+    };
+  };
+
   return {
     params,
-    screen(shape) {
-      const page = screen({ ...shape, succeeded, height: () => (options.givenHeight() ? givenHeight() : undefined) });
-      return {
-        ...page,
-        mydeviceready() {
-          setMatchIcon(options.variant, params.state);
-          page.initPage();
-          onBackKey(goback);
-          doanalytics('gametab', options.tab, params.state);
-        },
-        teststart() {
-          setMatchIcon(options.variant, params.state);
-          afterLoad(page.initPage)();
-        },
-      };
-    },
+    screen: tabScreen,
+    // The channel ends with the old page, and the new one applies the 30-minute rule afresh.
+    roomScreen: (room) => ({ ...tabScreen({ getData: room.getData, pulldownact: reloadScreen }), getoldMessage: room.getoldMessage }),
     setHeading,
   };
 }
 
-/** The pull-down of the live and hot line screens: the whole screen loads again, opening steps included. */
-export function reloadScreen(): void {
+/** The whole screen loads again, opening steps included. */
+function reloadScreen(): void {
   location.reload();
 }

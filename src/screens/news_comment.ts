@@ -60,7 +60,6 @@ const lifecycle = screen({
   height: visibleHeight,
 });
 export const { initPage, pulldownact, pullupact, getData, success_callback, error_callback } = lifecycle;
-export const initNewsDetail = lifecycle.getFirst;
 
 const input = createCommentInput(footer, {
   sharethis,

@@ -48,6 +48,27 @@ const body = byId('body');
 let sharedata: ScreenShare = noShare;
 
 const banner = topBanner(byId('topbanner'), 'AD_FORUM_POST_DETAIL');
+const input = createCommentInput(footer, {
+  sharethis,
+  send: {
+    analytics: { event: page.evname, key: page.tapCommentPost },
+    send: (userId, text) => api.post('/bbs', 'forumPostReplyAdd', { userId, postId: postid, text }),
+    shortest: { length: 5, message: '评论至少5个字' },
+    after: showmyreply,
+  },
+});
+
+const thread = createCommentThread(byId('thread'), {
+  input,
+  config: {
+    analytics: { event: page.evname, light: page.tapLightenPostComment, reply: page.tapReplyPostComment, copy: page.tapCopyPostComment },
+    // The board is read when the light goes out: by then it is the post's own.
+    light: (userId, commentId) => api.post('/bbs', 'forumPostReplyHighline', { userId, forumId, postId: postid, commentId }),
+    litTime: 'relative',
+    repeats: 'skip',
+  },
+});
+
 const lifecycle = screen({
   /** The post first, then the first page of its replies. */
   first: {
@@ -74,28 +95,6 @@ const lifecycle = screen({
 // A refresh asks for the replies only: the post, its counts and its lit
 // replies keep what the first load gave them.
 export const { initPage, pulldownact, pullupact, getData, success_callback, error_callback } = lifecycle;
-export const initPostDetail = lifecycle.getFirst;
-
-const input = createCommentInput(footer, {
-  sharethis,
-  send: {
-    analytics: { event: page.evname, key: page.tapCommentPost },
-    send: (userId, text) => api.post('/bbs', 'forumPostReplyAdd', { userId, postId: postid, text }),
-    shortest: { length: 5, message: '评论至少5个字' },
-    after: showmyreply,
-  },
-});
-
-const thread = createCommentThread(byId('thread'), {
-  input,
-  config: {
-    analytics: { event: page.evname, light: page.tapLightenPostComment, reply: page.tapReplyPostComment, copy: page.tapCopyPostComment },
-    // The board is read when the light goes out: by then it is the post's own.
-    light: (userId, commentId) => api.post('/bbs', 'forumPostReplyHighline', { userId, forumId, postId: postid, commentId }),
-    litTime: 'relative',
-    repeats: 'skip',
-  },
-});
 
 export function mydeviceready(): void {
   onBackKey(doback);

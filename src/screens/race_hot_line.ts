@@ -5,7 +5,7 @@ import { api } from '../app/api';
 import { byId, h } from '../app/dom';
 import { globals } from '../app/globals';
 import { markLoaded, startScreen } from '../app/lifecycle';
-import { matchScreen, reloadScreen } from '../frames/match_screen';
+import { matchScreen } from '../frames/match_screen';
 import type { Item } from '../app/records';
 import { storedUser } from '../app/stored_user';
 import { asText } from '../app/text';
@@ -63,16 +63,8 @@ inputbar.addEventListener('submit', (event) => {
   sendmsg();
 });
 
-const lifecycle = frame.screen({
-  getData: room.getData,
-  /** The whole screen loads again: the channel ends with the old page. */
-  pulldownact: reloadScreen,
-});
-export const { mydeviceready, initPage, pulldownact, pullupact, getData, success_callback, error_callback } = lifecycle;
-
-export function getoldMessage(s: number, e: number): void {
-  room.getoldMessage(s, e);
-}
+const lifecycle = frame.roomScreen(room);
+export const { mydeviceready, initPage, pulldownact, pullupact, getData, getoldMessage, success_callback, error_callback } = lifecycle;
 
 const steps = sendSteps({
   analytics: { event: 'hotline', key: 'tapCommentHotline' },

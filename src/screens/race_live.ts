@@ -5,7 +5,7 @@ import { isWebAddress } from '../app/address';
 import { byId, h } from '../app/dom';
 import { Format, serviceDate } from '../app/format';
 import { markLoaded, startScreen } from '../app/lifecycle';
-import { matchScreen, reloadScreen } from '../frames/match_screen';
+import { matchScreen } from '../frames/match_screen';
 import { remeasure, showPicture } from '../app/pictures';
 import { openInsitePage } from '../app/navigation';
 import type { Item } from '../app/records';
@@ -43,16 +43,8 @@ const room = matchRoom({
   noRoom: () => {},
 });
 
-const lifecycle = frame.screen({
-  getData: room.getData,
-  /** The whole screen loads again: the channel ends with the old page, and the new one applies the 30-minute rule afresh. */
-  pulldownact: reloadScreen,
-});
-export const { mydeviceready, initPage, pulldownact, pullupact, getData, success_callback, error_callback } = lifecycle;
-
-export function getoldMessage(s: number, e: number): void {
-  room.getoldMessage(s, e);
-}
+const lifecycle = frame.roomScreen(room);
+export const { mydeviceready, initPage, pulldownact, pullupact, getData, getoldMessage, success_callback, error_callback } = lifecycle;
 
 /** A message picture has loaded; a scroll area that cannot be measured yet is measured by the next load. */
 export function tryrefreshcontent(): void {
