@@ -60,6 +60,8 @@ const lifecycle = screen({
   height: visibleHeight,
 });
 export const { initPage, pulldownact, pullupact, getData, success_callback, error_callback } = lifecycle;
+/** The article request, then getData with the same arguments. */
+export const initNewsDetail = lifecycle.getFirst;
 
 const input = createCommentInput(footer, {
   sharethis,

@@ -95,6 +95,8 @@ const lifecycle = screen({
 // A refresh asks for the replies only: the post, its counts and its lit
 // replies keep what the first load gave them.
 export const { initPage, pulldownact, pullupact, getData, success_callback, error_callback } = lifecycle;
+/** The post request, then getData with the same arguments. */
+export const initPostDetail = lifecycle.getFirst;
 
 export function mydeviceready(): void {
   onBackKey(doback);

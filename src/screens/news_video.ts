@@ -4,7 +4,7 @@
 import { api, type ReplyTo } from '../app/api';
 import { h, byId } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
-import { videoPages } from '../app/paged';
+import { videoPages, type Optype } from '../app/paged';
 import { screen } from '../app/screen';
 import { addbannerclick, doanalytics } from '../app/analytics';
 import { clickopen, dobackbutton, onBackKey, openInsitePage } from '../app/navigation';
@@ -73,6 +73,11 @@ export function mydeviceready(): void {
 
 export function clickBackButton(): void {
   dobackbutton(0);
+}
+
+/** The carousel request, then getData with needclear true and the same load kind. */
+export function getTopAd(optype: Optype): void {
+  lifecycle.getFirst(true, optype, success_callback, error_callback);
 }
 
 export function addanalytics(): void {
