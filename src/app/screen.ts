@@ -2,6 +2,7 @@
 // its render and its completions, and gets the names the frame, the scroll
 // area and the retry call.
 import { isSuccessful, type Reply } from './api';
+import { globals } from './globals';
 import {
   pagedList,
   singleLoad,
@@ -70,8 +71,10 @@ export type ScreenShape<R extends Reply, C> = {
   paging?: { cursor: Cursor<C>; noMoreText?: string };
   /** A first load whose data is already shown completes at once (the start-up preload). */
   loaded?: () => boolean;
-  /** Instead of a refresh by getData: the screen loads again, or does nothing. */
+  /** Instead of a refresh by getData: the screen loads again. */
   pulldownact?: () => void;
+  /** The screen offers no pull gestures; the scroll area still wants both actions. */
+  pullDown?: false;
   /** The screen's own steps after each successful load, before the completions. */
   succeeded?: (optype: Optype) => void;
 } & Pick<ScreenActions, 'height' | 'afterInit'>;
@@ -91,6 +94,8 @@ export type Screen<C> = {
 
 export function screen<R extends Reply, C = undefined>(shape: ScreenShape<R, C>): Screen<C> {
   const { load, first, paging } = shape;
+  globals.needPullDown = shape.pullDown !== false;
+  globals.needPullUp = paging !== undefined;
   const getData: Loader =
     shape.getData ??
     ((needclear, optype, successcallback, errorcallback) => {
@@ -114,8 +119,8 @@ export function screen<R extends Reply, C = undefined>(shape: ScreenShape<R, C>)
     if (shape.loaded?.()) success_callback('init');
     else getFirst(true, 'init', success_callback, error_callback);
   };
-  const pulldownact =
-    shape.pulldownact ?? (() => (first?.everyLoad ? getFirst : getData)(true, 'refresh', success_callback, error_callback));
+  const refresh = () => (first?.everyLoad ? getFirst : getData)(true, 'refresh', success_callback, error_callback);
+  const pulldownact = shape.pullDown === false ? () => {} : (shape.pulldownact ?? refresh);
   const pullupact = paging ? () => getData(false, 'next', success_callback, error_callback) : () => {};
 
   const actions: ScreenActions = { initPage, pulldownact, pullupact, height: shape.height, afterInit: shape.afterInit };

@@ -3,7 +3,6 @@
 // report, and the lifecycle of the tab's loads.
 import { doanalytics } from '../app/analytics';
 import { byId } from '../app/dom';
-import { globals } from '../app/globals';
 import { afterLoad } from '../app/lifecycle';
 import { readMatchParams, type MatchParams } from './match_address';
 import { setMatchIcon, wireMatchTabs, type MatchTab } from './match_tabs';
@@ -48,8 +47,6 @@ export function givenHeight(): number {
 }
 
 export function matchScreen(options: MatchScreenOptions): MatchScreen {
-  globals.needPullDown = true;
-  globals.needPullUp = false;
   const params = readMatchParams();
   const title = byId('headertitle');
   const heading = byId('matchheading');

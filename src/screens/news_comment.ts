@@ -9,7 +9,6 @@ import { screen } from '../app/screen';
 import { getUrlParam } from '../app/address';
 import { goback } from '../app/navigation';
 import { newsShareLink, share, shareSummary } from '../app/share';
-import { globals } from '../app/globals';
 import { recordOf } from '../app/records';
 import { asText, markupText } from '../app/text';
 import { createCommentInput } from '../widgets/comment_input';
@@ -17,8 +16,6 @@ import { createCommentThread } from '../widgets/comment_thread';
 import './news_comment.css';
 
 markLoaded();
-globals.needPullDown = true;
-globals.needPullUp = true;
 
 const newsid = getUrlParam('id');
 const page = analytics.commentPage;

@@ -21,8 +21,6 @@ import lightIcon from '../assets/img/light.svg';
 import './news_detail.css';
 
 markLoaded();
-globals.needPullDown = true;
-globals.needPullUp = false;
 
 const id = getUrlParam('id');
 

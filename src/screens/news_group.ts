@@ -17,8 +17,6 @@ import './news_group.css';
 
 markLoaded();
 globals.istabpage = 1;
-globals.needPullDown = true;
-globals.needPullUp = false;
 mountTabScreen('news_group');
 
 const groups = byId('groups');

@@ -26,8 +26,6 @@ import './news_list.css';
 
 markLoaded();
 globals.istabpage = 1;
-globals.needPullDown = true;
-globals.needPullUp = true;
 mountTabScreen('news_list');
 
 const carouselRoot = byId('carousel');

@@ -26,8 +26,6 @@ import { createCommentThread } from '../widgets/comment_thread';
 import './news_post_detail.css';
 
 markLoaded();
-globals.needPullDown = true;
-globals.needPullUp = true;
 
 const postid = getUrlParam('id');
 /** The post's board: from the address until the post names its own. */

@@ -8,7 +8,6 @@ import { screen } from '../app/screen';
 import { formatvemradate } from '../app/format';
 import { getUrlParam, pageAddress } from '../app/address';
 import { clickopen, goback } from '../app/navigation';
-import { globals } from '../app/globals';
 import { recordOf, recordsOf, type Item } from '../app/records';
 import { asText, markupText } from '../app/text';
 import peopleIcon from '../assets/img/gray_people.svg';
@@ -17,8 +16,6 @@ import lightIcon from '../assets/img/light.svg';
 import './news_post_list.css';
 
 markLoaded();
-globals.needPullDown = true;
-globals.needPullUp = true;
 
 const boardid = getUrlParam('board');
 

@@ -33,8 +33,6 @@ import './news_racing.css';
 
 markLoaded();
 globals.istabpage = 1;
-globals.needPullDown = true;
-globals.needPullUp = false;
 mountTabScreen('news_racing');
 
 const carouselRoot = byId('flagcarousel');

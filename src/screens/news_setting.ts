@@ -23,8 +23,6 @@ import { ToggleSwitch } from '../widgets/toggle_switch';
 import './news_setting.css';
 
 markLoaded();
-globals.needPullDown = false;
-globals.needPullUp = false;
 
 const usernameLine = byId('username');
 const regentry = byId('regentry');
@@ -37,8 +35,7 @@ let polling = false;
 
 const lifecycle = screen({
   getData,
-  // The screen offers no pull gestures; the scroll area still wants both actions.
-  pulldownact: () => {},
+  pullDown: false,
   // The content shows first: a switch measures its parts to place its knob.
   afterInit: () => {
     // The switches are built once: a box already replaced cannot be replaced again.

@@ -11,7 +11,6 @@ import { getUrlParam } from '../app/address';
 import { goback } from '../app/navigation';
 import { accountLimits, isEmail, trimField } from '../contract/validators';
 import { refreshContent, turnbackContent } from '../app/content';
-import { globals } from '../app/globals';
 import { showAlert } from '../app/views';
 import { keepUser, trylogout } from '../app/stored_user';
 import { asText } from '../app/text';
@@ -19,8 +18,6 @@ import { timers } from '../app/timers';
 import './news_user.css';
 
 markLoaded();
-globals.needPullDown = false;
-globals.needPullUp = false;
 
 const actiontype = getUrlParam('actiontype');
 
@@ -37,8 +34,7 @@ const loginpassword = byId<HTMLInputElement>('loginpassword');
 /** The form the address names shows at once: there is nothing to load. */
 const lifecycle = screen({
   getData: (_needclear, optype) => showpage(actiontype, optype),
-  // The screen offers no pull gestures; the scroll area still wants both actions.
-  pulldownact: () => {},
+  pullDown: false,
 });
 export const { initPage } = lifecycle;
 

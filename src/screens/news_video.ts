@@ -24,8 +24,6 @@ import './news_video.css';
 
 markLoaded();
 globals.istabpage = 1;
-globals.needPullDown = true;
-globals.needPullUp = true;
 mountTabScreen('news_video');
 
 const carouselRoot = byId('carousel');
