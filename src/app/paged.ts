@@ -1,5 +1,5 @@
 // The paged list protocol: the first load, pull-down refresh and pull-up
-// next page, the page counter, the end of the list and its no-more text.
+// next page, the cursor of a paged list, the end of the list and its no-more text.
 import { initContent, refreshContent, resetPullUpLabel, setPullUpLabel, turnbackContent } from './content';
 import { globals } from './globals';
 import { hideInitError, showInitError, showLoading } from './views';
@@ -9,6 +9,13 @@ export type Optype = 'init' | 'refresh' | 'next';
 export type Done = (optype: Optype, count?: number) => void;
 export type Fail = (optype: Optype, code?: unknown) => void;
 export const pageSize = 20;
+
+/** What a load reports to: the content on success, the init error view or the end of the gesture on failure. */
+export type Completions = {
+  success(optype: Optype, count?: number): void;
+  /** `code`, the failed reply's error code, when there was a reply. */
+  error(optype: Optype, code?: unknown): void;
+};
 
 export type ScreenActions = {
   initPage: () => void;
@@ -54,9 +61,9 @@ function endGesture(): void {
 }
 
 /** Completions of a screen that loads one record or one unpaged list. */
-export function singleLoad(actions: ScreenActions) {
+export function singleLoad(actions: ScreenActions): Completions {
   return {
-    success(optype: Optype): void {
+    success(optype) {
       if (optype === 'init') {
         showFirstLoad(actions);
         actions.afterInit?.();
@@ -64,53 +71,108 @@ export function singleLoad(actions: ScreenActions) {
         endGesture();
       }
     },
-    error(optype: Optype, code?: unknown): void {
+    error(optype, code) {
       if (optype === 'init') showInitError(actions.initPage, null, code);
       else endGesture();
     },
   };
 }
 
-export type PagedList = {
-  readonly currentpage: number;
-  /** The pageIndex to send: the first page for "init" and "refresh", the counter for "next". */
-  pageIndex(optype: Optype): number;
-  /** A successful reply with an empty or missing list. */
-  emptyPage(): void;
-  /** The counter names the page before once more, never one before the first. */
-  stepBack(): void;
-  success(optype: Optype, count: number): void;
-  error(optype: Optype, code?: unknown): void;
+/** How a list names the page it asks for, and how it learns that the list has ended. */
+export type Cursor<T> = {
+  /** An empty page (or a short first page), the service's code "INVALID_PAGE_INDEX", or never. */
+  readonly ends: 'emptyPage' | 'code' | 'never';
+  /** What the next "next" asks for. */
+  readonly current: T;
+  /** What a load of this kind asks for: the first page for "init" and "refresh". */
+  ask(optype: Optype): T;
+  /** A successful page of `count` records came back. */
+  paged(optype: Optype, count: number): void;
+  /** The cursor names the page before once more, never one before the first. */
+  back(): void;
 };
 
-/** A list paged by a counter from 1, ended by an empty page or a short first page. */
-export function pagedList(options: { noMoreText: string } & ScreenActions): PagedList {
-  let currentpage = 1;
+function counter(first: number, moves: (count: number) => boolean, ends: Cursor<number>['ends']): Cursor<number> {
+  let page = first;
+  const ask = (optype: Optype) => (optype === 'next' ? page : first);
+  return {
+    ends,
+    get current() {
+      return page;
+    },
+    ask,
+    // The counter moves only on success, so a failed load leaves it where the list is.
+    paged(optype, count) {
+      page = ask(optype) + (moves(count) ? 1 : 0);
+    },
+    back() {
+      page = Math.max(first, page - 1);
+    },
+  };
+}
+
+/** A page counter from 1; an empty page names the same page again, and ends the list. */
+export function pageCounter(): Cursor<number> {
+  return counter(1, (count) => count > 0, 'emptyPage');
+}
+
+/** The videos: a counter from 0 that moves on every page; only the service's code ends the list. */
+export function videoPages(): Cursor<number> {
+  return counter(0, () => true, 'code');
+}
+
+export type TailCursor = Cursor<string> & {
+  /** The `lastId` of a reply, successful or not. */
+  named(id: string): void;
+};
+
+/** The feed: "next" asks after the last id a reply named; the list never ends. */
+export function tailId(): TailCursor {
+  let tail = '';
+  return {
+    ends: 'never',
+    get current() {
+      return tail;
+    },
+    ask: (optype) => (optype === 'next' ? tail : ''),
+    paged() {},
+    back() {},
+    // Only a reply that names a tail replaces it, so a failed reply cannot
+    // make the next page repeat the first.
+    named(id) {
+      if (id !== '') tail = id;
+    },
+  };
+}
+
+export type PagedList<T> = Completions & { readonly cursor: Cursor<T> };
+
+/** A paged list: its cursor, its end and no-more text, and its completions. */
+export function pagedList<T>(options: { cursor: Cursor<T>; noMoreText?: string } & ScreenActions): PagedList<T> {
+  const { cursor } = options;
+  const noMoreText = options.noMoreText ?? '';
   const ended = () => {
     globals.pullupnomoredata = true;
-    setPullUpLabel(options.noMoreText);
+    setPullUpLabel(noMoreText);
+  };
+  // The no-more text stays after the gesture, whatever that left there.
+  const endGestureKeepingEnd = () => {
+    endGesture();
+    if (globals.pullupnomoredata) setPullUpLabel(noMoreText);
   };
   return {
-    get currentpage() {
-      return currentpage;
-    },
-    pageIndex(optype) {
-      return optype === 'next' ? currentpage : 1;
-    },
-    emptyPage() {
-      ended();
-    },
-    stepBack() {
-      currentpage = Math.max(1, currentpage - 1);
-    },
-    success(optype, count) {
-      // "init" and "refresh" start again at page 1; an empty page names the
-      // same page again. The counter moves only on success, so a failed
-      // refresh leaves it where the list is.
-      currentpage = (optype === 'next' ? currentpage : 1) + (count > 0 ? 1 : 0);
-      if (optype !== 'next') reopen();
+    cursor,
+    success(optype, count = 0) {
+      cursor.paged(optype, count);
+      if (cursor.ends === 'never') {
+        // A list without an end has nothing to reopen.
+      } else if (optype !== 'next') {
+        reopen();
+      } else if (cursor.ends === 'emptyPage' && count === 0) {
+        ended();
+      }
       if (optype === 'init') {
-        if (count < pageSize) {
+        if (cursor.ends === 'emptyPage' && count < pageSize) {
           globals.needPullUp = false;
           ended();
         }
@@ -118,12 +180,19 @@ export function pagedList(options: { noMoreText: string } & ScreenActions): Page
         options.afterInit?.();
         return;
       }
-      endGesture();
-      if (globals.pullupnomoredata) setPullUpLabel(options.noMoreText);
+      endGestureKeepingEnd();
     },
     error(optype, code) {
-      if (optype === 'init') showInitError(options.initPage, null, code);
-      else endGesture();
+      if (optype === 'init') {
+        showInitError(options.initPage, null, code);
+      } else if (cursor.ends === 'code' && sameCode(code, errorCodes.invalidPageIndex)) {
+        // The end of the list still ends the gesture: left in its loading
+        // state, the scroll area would take no further pull, not even a refresh.
+        turnbackContent();
+        ended();
+      } else {
+        endGestureKeepingEnd();
+      }
     },
   };
 }
@@ -132,47 +201,4 @@ function reopen(): void {
   globals.needPullUp = true;
   globals.pullupnomoredata = false;
   resetPullUpLabel();
-}
-
-/** The video list: a counter from 0, no short-page rule, ended by the code "INVALID_PAGE_INDEX". */
-export function videoList(options: { noMoreText: string } & ScreenActions): PagedList {
-  let currentpage = 0;
-  return {
-    get currentpage() {
-      return currentpage;
-    },
-    pageIndex(optype) {
-      return optype === 'next' ? currentpage : 0;
-    },
-    emptyPage() {},
-    stepBack() {
-      currentpage = Math.max(0, currentpage - 1);
-    },
-    success(optype) {
-      currentpage = (optype === 'next' ? currentpage : 0) + 1;
-      if (optype !== 'next') reopen();
-      if (optype === 'init') {
-        showFirstLoad(options);
-        options.afterInit?.();
-      } else {
-        endGesture();
-      }
-    },
-    error(optype, code) {
-      if (optype === 'init') {
-        showInitError(options.initPage, null, code);
-        return;
-      }
-      if (sameCode(code, errorCodes.invalidPageIndex)) {
-        globals.pullupnomoredata = true;
-        // The end of the list still ends the gesture: left in its loading
-        // state, the scroll area would take no further pull, not even a refresh.
-        turnbackContent();
-        setPullUpLabel(options.noMoreText);
-        return;
-      }
-      endGesture();
-      if (globals.pullupnomoredata) setPullUpLabel(options.noMoreText);
-    },
-  };
 }

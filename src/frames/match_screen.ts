@@ -1,14 +1,16 @@
 // The frame the four match tabs share: the six parameters, the header with
 // its back button, the match tab bar, the opening steps with their "gametab"
-// report, and the completions of the loads.
+// report, and the lifecycle of the tab's loads.
 import { doanalytics } from '../app/analytics';
 import { byId } from '../app/dom';
-import { globals } from '../app/globals';
 import { afterLoad } from '../app/lifecycle';
 import { readMatchParams, type MatchParams } from './match_address';
 import { setMatchIcon, wireMatchTabs, type MatchTab } from './match_tabs';
 import { goback, onBackKey } from '../app/navigation';
-import { singleLoad, type Optype } from '../app/paged';
+import type { Optype } from '../app/paged';
+import type { Reply } from '../app/api';
+import { screen, type Screen, type ScreenShape } from '../app/screen';
+import type { MatchRoom } from '../realtime/match_room';
 import '../assets/match.css';
 
 export type MatchScreenOptions = {
@@ -16,22 +18,25 @@ export type MatchScreenOptions = {
   tab: MatchTab;
   /** "r" on the report screen, whose own tab is the report tab. */
   variant: 'r' | '';
-  initPage: () => void;
-  pulldownact: () => void;
   /** Whether the first load hands the scroll area the given height rather than its default. */
   givenHeight: () => boolean;
   /** The live and hot line screens show the match title as soon as they first load; the others once their data is in. */
   headingAtFirstLoad?: boolean;
 };
 
-export type MatchScreen = {
-  readonly params: MatchParams;
+/** A match tab's load lifecycle, with the opening steps that run its first load. */
+export type MatchTabScreen = Screen<undefined> & {
   mydeviceready(): void;
   /** What runs at load when the screen starts without the shell. */
   teststart(): void;
-  success(optype: Optype): void;
-  /** `code`, the failed reply's error code, when there was a reply. */
-  error(optype: Optype, code?: unknown): void;
+};
+
+export type MatchScreen = {
+  readonly params: MatchParams;
+  /** The screen's lifecycle inside the frame: its completions show the frame's heading and height too. */
+  screen<R extends Reply>(shape: Pick<ScreenShape<R, undefined>, 'load' | 'getData' | 'pulldownact'>): MatchTabScreen;
+  /** The live and hot line tabs: the room is their load, and a pull-down loads the whole screen again. */
+  roomScreen(room: MatchRoom): MatchTabScreen & Pick<MatchRoom, 'getoldMessage'>;
   /** The content heading: the match title, as text. */
   setHeading(): void;
 };
@@ -42,19 +47,10 @@ export function givenHeight(): number {
 }
 
 export function matchScreen(options: MatchScreenOptions): MatchScreen {
-  globals.needPullDown = true;
-  globals.needPullUp = false;
   const params = readMatchParams();
   const title = byId('headertitle');
   const heading = byId('matchheading');
   const matchtitle = byId('matchtitle');
-
-  const completions = singleLoad({
-    initPage: options.initPage,
-    pulldownact: options.pulldownact,
-    pullupact: () => {},
-    height: () => (options.givenHeight() ? givenHeight() : undefined),
-  });
 
   const setHeading = () => {
     matchtitle.textContent = params.title;
@@ -65,37 +61,43 @@ export function matchScreen(options: MatchScreenOptions): MatchScreen {
   byId('backbutton').addEventListener('click', goback);
   wireMatchTabs(options.tab, params);
 
+  const succeeded = (optype: Optype) => {
+    if (optype !== 'init') return;
+    title.textContent = params.eventname;
+    // Until it has a name, the header's heading keeps the screen's own.
+    if (params.eventname !== '') title.removeAttribute('aria-label');
+    if (options.headingAtFirstLoad) setHeading();
+    // Only the first load decides the height; the bottom of a taller area must still scroll into view.
+    byId('wrapper').classList.toggle('given-height', options.givenHeight());
+  };
+
+  const tabScreen = <R extends Reply>(shape: Pick<ScreenShape<R, undefined>, 'load' | 'getData' | 'pulldownact'>): MatchTabScreen => {
+    const page = screen({ ...shape, succeeded, height: () => (options.givenHeight() ? givenHeight() : undefined) });
+    return {
+      ...page,
+      mydeviceready() {
+        setMatchIcon(options.variant, params.state);
+        page.initPage();
+        onBackKey(goback);
+        doanalytics('gametab', options.tab, params.state);
+      },
+      teststart() {
+        setMatchIcon(options.variant, params.state);
+        afterLoad(page.initPage)();
+      },
+    };
+  };
+
   return {
     params,
-    mydeviceready() {
-      setMatchIcon(options.variant, params.state);
-      options.initPage();
-      onBackKey(goback);
-      doanalytics('gametab', options.tab, params.state);
-    },
-    teststart() {
-      setMatchIcon(options.variant, params.state);
-      afterLoad(options.initPage)();
-    },
-    success(optype) {
-      if (optype === 'init') {
-        title.textContent = params.eventname;
-        // Until it has a name, the header's heading keeps the screen's own.
-        if (params.eventname !== '') title.removeAttribute('aria-label');
-        if (options.headingAtFirstLoad) setHeading();
-        // Only the first load decides the height; the bottom of a taller area must still scroll into view.
-        byId('wrapper').classList.toggle('given-height', options.givenHeight());
-      }
-      completions.success(optype);
-    },
-    error(optype, code) {
-      completions.error(optype, code);
-    },
+    screen: tabScreen,
+    // The channel ends with the old page, and the new one applies the 30-minute rule afresh.
+    roomScreen: (room) => ({ ...tabScreen({ getData: room.getData, pulldownact: reloadScreen }), getoldMessage: room.getoldMessage }),
     setHeading,
   };
 }
 
-/** The pull-down of the live and hot line screens: the whole screen loads again, opening steps included. */
-export function reloadScreen(): void {
+/** The whole screen loads again, opening steps included. */
+function reloadScreen(): void {
   location.reload();
 }

@@ -1,14 +1,14 @@
 // news_comment: every comment of one article, lit ones first, page by page,
 // with lighting, replying, copying, posting and sharing the article.
-import { api, isSuccessful } from '../app/api';
+import { api, type ReplyTo } from '../app/api';
 import { analytics } from '../contract/analytics_events';
 import { byId } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
-import { pagedList, type Done, type Fail, type Optype } from '../app/paged';
+import { pageCounter } from '../app/paged';
+import { screen } from '../app/screen';
 import { getUrlParam } from '../app/address';
 import { goback } from '../app/navigation';
 import { newsShareLink, share, shareSummary } from '../app/share';
-import { globals } from '../app/globals';
 import { recordOf } from '../app/records';
 import { asText, markupText } from '../app/text';
 import { createCommentInput } from '../widgets/comment_input';
@@ -16,8 +16,6 @@ import { createCommentThread } from '../widgets/comment_thread';
 import './news_comment.css';
 
 markLoaded();
-globals.needPullDown = true;
-globals.needPullUp = true;
 
 const newsid = getUrlParam('id');
 const page = analytics.commentPage;
@@ -31,7 +29,36 @@ const header = byId('header');
 const footer = byId('footer');
 const newsbody = byId('newsbody');
 
-const list = pagedList({ noMoreText: '没有更多评论了', initPage, pulldownact, pullupact, height: visibleHeight });
+const lifecycle = screen({
+  /** The article first, for its share data; then the first comment page. */
+  first: {
+    request: () => api.get('/news', 'newsDetail', { newsId: newsid }),
+    render: (reply: ReplyTo<'/news', 'newsDetail'>) => {
+      const detail = recordOf(reply.newDetail);
+      // The body is only ever read for its characters, so it is kept as text.
+      newsbody.textContent = markupText(detail.text);
+      sharetext = markupText(detail.title);
+      shareimg = asText(recordOf(detail.imageList).preview);
+      shareurl = newsShareLink(asText(detail.id) || newsid);
+      sharecomment = shareSummary(newsbody.textContent);
+    },
+  },
+  load: {
+    request: (_optype, pageIndex) => api.get('/news', 'newsCommentList', { newsId: newsid, pageIndex }),
+    render: (reply, needclear, optype) => {
+      const comments = Array.isArray(reply.commentList) ? reply.commentList : [];
+      if (comments.length === 0 && optype === 'init') thread.hideHeadings();
+      thread.showLit(reply.highLineList);
+      thread.showComments(comments, needclear);
+      return comments.length;
+    },
+  },
+  paging: { cursor: pageCounter(), noMoreText: '没有更多评论了' },
+  height: visibleHeight,
+});
+export const { initPage, pulldownact, pullupact, getData, success_callback, error_callback } = lifecycle;
+/** The article request, then getData with the same arguments. */
+export const initNewsDetail = lifecycle.getFirst;
 
 const input = createCommentInput(footer, {
   sharethis,
@@ -56,70 +83,6 @@ byId('back').addEventListener('click', goback);
 
 export function mydeviceready(): void {
   initPage();
-}
-
-export function initPage(): void {
-  initNewsDetail(true, 'init', success_callback, error_callback);
-}
-
-export function pulldownact(): void {
-  getData(true, 'refresh', success_callback, error_callback);
-}
-
-export function pullupact(): void {
-  getData(false, 'next', success_callback, error_callback);
-}
-
-/** The article first, for its share data; then the first comment page. */
-export function initNewsDetail(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  api.get('/news', 'newsDetail', { newsId: newsid }).then(
-    (reply) => {
-      if (!isSuccessful(reply)) {
-        errorcallback?.(optype, reply.errorCode);
-        return;
-      }
-      // The page asks for nothing of the article: it leaves first, and its
-      // reply, which cannot come in before this handler ends, finds the share
-      // data in place.
-      getData(needclear, optype, successcallback, errorcallback);
-      const detail = recordOf(reply.newDetail);
-      // The body is only ever read for its characters, so it is kept as text.
-      newsbody.textContent = markupText(detail.text);
-      sharetext = markupText(detail.title);
-      shareimg = asText(recordOf(detail.imageList).preview);
-      shareurl = newsShareLink(asText(detail.id) || newsid);
-      sharecomment = shareSummary(newsbody.textContent);
-    },
-    () => errorcallback?.(optype),
-  );
-}
-
-export function getData(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  api.get('/news', 'newsCommentList', { newsId: newsid, pageIndex: list.pageIndex(optype) }).then(
-    (reply) => {
-      if (!isSuccessful(reply)) {
-        errorcallback?.(optype, reply.errorCode);
-        return;
-      }
-      const comments = Array.isArray(reply.commentList) ? reply.commentList : [];
-      if (comments.length === 0) {
-        list.emptyPage();
-        if (optype === 'init') thread.hideHeadings();
-      }
-      thread.showLit(reply.highLineList);
-      thread.showComments(comments, needclear);
-      successcallback?.(optype, comments.length);
-    },
-    () => errorcallback?.(optype),
-  );
-}
-
-export function success_callback(optype: Optype, count?: number): void {
-  list.success(optype, count ?? 0);
-}
-
-export function error_callback(optype: Optype, code?: unknown): void {
-  list.error(optype, code);
 }
 
 export function sharethis(): void {

@@ -1,12 +1,12 @@
 // news_detail: one news article with its lit comments under the top banner;
 // from here the reader opens all comments, shares, or posts a comment.
 import { topBanner } from '../frames/adslot';
-import { api, isSuccessful, type ReplyTo } from '../app/api';
+import { api, type ReplyTo } from '../app/api';
 import { noShare, type ScreenShare } from '../contract/share_data';
 import { byId, h } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
 import { fullDate } from '../app/format';
-import { singleLoad, type Done, type Fail, type Optype } from '../app/paged';
+import { screen } from '../app/screen';
 import { richText } from '../widgets/richtext';
 import { doanalytics } from '../app/analytics';
 import { getimg, remeasure, showPicture } from '../app/pictures';
@@ -21,8 +21,6 @@ import lightIcon from '../assets/img/light.svg';
 import './news_detail.css';
 
 markLoaded();
-globals.needPullDown = true;
-globals.needPullUp = false;
 
 const id = getUrlParam('id');
 
@@ -35,7 +33,12 @@ const litcomments = byId('litcomments');
 const litlist = byId<HTMLUListElement>('litlist');
 
 const banner = topBanner(byId('topbanner'), 'AD_NEWS_DETAIL');
-const completions = singleLoad({ initPage, pulldownact, pullupact, afterInit: () => banner.request() });
+/** The article is one record: every load replaces what is shown, whatever needclear says. */
+const lifecycle = screen({
+  load: { request: () => api.get('/news', 'newsDetail', { newsId: id }), render },
+  afterInit: () => banner.request(),
+});
+export const { initPage, pulldownact, pullupact, getData, success_callback, error_callback } = lifecycle;
 
 /** Unset until the first successful load: a share before it passes empty values. */
 let sharedata: ScreenShare = noShare;
@@ -51,39 +54,6 @@ const input = createCommentInput(byId('footer'), {
 export function mydeviceready(): void {
   onBackKey(back);
   initPage();
-}
-
-export function initPage(): void {
-  getData(true, 'init', success_callback, error_callback);
-}
-
-export function pulldownact(): void {
-  getData(true, 'refresh', success_callback, error_callback);
-}
-
-export function pullupact(): void {}
-
-/** The article is one record: every load replaces what is shown, whatever needclear says. */
-export function getData(_needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  api.get('/news', 'newsDetail', { newsId: id }).then(
-    (reply) => {
-      if (!isSuccessful(reply)) {
-        errorcallback?.(optype, reply.errorCode);
-        return;
-      }
-      render(reply);
-      successcallback?.(optype);
-    },
-    () => errorcallback?.(optype),
-  );
-}
-
-export function success_callback(optype: Optype): void {
-  completions.success(optype);
-}
-
-export function error_callback(optype: Optype, code?: unknown): void {
-  completions.error(optype, code);
 }
 
 /** The header back button and the back key: a reader who came from a push lands on the feed. */

@@ -1,10 +1,10 @@
 // news_group: the forum tab, the boards under their category headings; a
 // tapped board opens its posts.
-import { api, isSuccessful } from '../app/api';
+import { api } from '../app/api';
 import { analytics } from '../contract/analytics_events';
 import { byId, h } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
-import { singleLoad, type Done, type Fail, type Optype } from '../app/paged';
+import { screen } from '../app/screen';
 import { doanalytics } from '../app/analytics';
 import { pageAddress } from '../app/address';
 import { clickopen, dobackbutton, onBackKey } from '../app/navigation';
@@ -17,55 +17,19 @@ import './news_group.css';
 
 markLoaded();
 globals.istabpage = 1;
-globals.needPullDown = true;
-globals.needPullUp = false;
 mountTabScreen();
 
 const groups = byId('groups');
-const completions = singleLoad({ initPage, pulldownact, pullupact });
-
-/** The retry runs initPage again; the back key keeps its one handler. */
-let backWired = false;
-
-export function mydeviceready(): void {
-  initPage();
-}
-
-export function initPage(): void {
-  if (!backWired) {
-    backWired = true;
-    onBackKey(clickBackButton);
-  }
-  getData(true, 'init', success_callback, error_callback);
-}
-
-export function pulldownact(): void {
-  getData(true, 'refresh', success_callback, error_callback);
-}
-
-export function pullupact(): void {}
-
 /** The boards are one record: every load replaces all groups. */
-export function getData(_needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  api.get('/bbs', 'forumList', {}).then(
-    (reply) => {
-      if (!isSuccessful(reply)) {
-        errorcallback?.(optype);
-        return;
-      }
-      renderGroups(reply.categoryList);
-      successcallback?.(optype);
-    },
-    () => errorcallback?.(optype),
-  );
-}
+const lifecycle = screen({
+  load: { request: () => api.get('/bbs', 'forumList', {}), render: (reply) => renderGroups(reply.categoryList), dropsCode: true },
+});
+export const { initPage, pulldownact, pullupact, getData, success_callback, error_callback } = lifecycle;
 
-export function success_callback(optype: Optype): void {
-  completions.success(optype);
-}
-
-export function error_callback(optype: Optype): void {
-  completions.error(optype);
+/** The back key is wired once, before the first load; the retry runs initPage alone. */
+export function mydeviceready(): void {
+  onBackKey(clickBackButton);
+  initPage();
 }
 
 export function goforum(boardId: string): void {
@@ -139,4 +103,4 @@ function boardEntry(id: string, name: string, place: number): HTMLLIElement {
   return entry;
 }
 
-startScreen({ mydeviceready, teststart: afterLoad(initPage) });
+startScreen({ mydeviceready, teststart: afterLoad(mydeviceready) });

@@ -1,9 +1,10 @@
 // news_list: the news feed under its headline carousel, paged by tail id. It
 // opens under the start-up layer, which preloads the feed and hands over.
-import { api, isSuccessful, type ReplyTo } from '../app/api';
+import { api, type ReplyTo } from '../app/api';
 import { h, byId } from '../app/dom';
 import { markLoaded, startScreen } from '../app/lifecycle';
-import { singleLoad, type Done, type Fail, type Optype } from '../app/paged';
+import { tailId } from '../app/paged';
+import { receive, screen, type Load } from '../app/screen';
 import { addbannerclick } from '../app/analytics';
 import { clickopen, dobackbutton, makeadparam, onBackKey, openInsitePage } from '../app/navigation';
 import { getimg, nopicMode } from '../app/pictures';
@@ -25,23 +26,58 @@ import './news_list.css';
 
 markLoaded();
 globals.istabpage = 1;
-globals.needPullDown = true;
-globals.needPullUp = true;
 mountTabScreen();
 
 const carouselRoot = byId('carousel');
 const newslist = byId<HTMLUListElement>('newslist');
 
-/** The `lastId` of the latest reply that carried one: what "next" asks after. */
-let tailid = '';
 /** Set by every successful load, the preload included; never reset. */
 let inited = false;
 /** The feed's own first display has run; a preload arriving later is dropped. */
 let shown = false;
 let carousel: Carousel | null = null;
 
-// The carousel measures its slides: it sets itself up once the feed has painted.
-const completions = singleLoad({ initPage, pulldownact, pullupact, afterInit: () => afterPaint(startCarousel) });
+const tail = tailId();
+
+/** The feed's load; the start-up preload is the first load with no completions, into the hidden feed. */
+function feed(isPreload: boolean): Load<ReplyTo<'/news', 'newsList'>, string> {
+  return {
+    request: (_optype, tailNewsId) => {
+      readSettings();
+      return api.get('/news', 'newsList', { tailNewsId });
+    },
+    replied: (reply) => {
+      // The preload may finish after the feed's own first load; drop it then.
+      if (isPreload && shown) return false;
+      tail.named(asText(reply.lastId));
+      return true;
+    },
+    render: (reply, needclear, optype) => {
+      const items = recordsOf(reply.newsList);
+      if (optype !== 'next') renderCarousel(reply, items);
+      renderItems(items, needclear);
+      inited = true;
+    },
+    dropsCode: true,
+  };
+}
+
+const lifecycle = screen({
+  load: feed(false),
+  paging: { cursor: tail },
+  loaded: () => inited,
+  succeeded: (optype) => {
+    if (optype === 'init') shown = true;
+    if (optype === 'refresh') {
+      carousel?.stop();
+      carousel = null;
+      startCarousel();
+    }
+  },
+  // The carousel measures its slides: it sets itself up once the feed has painted.
+  afterInit: () => afterPaint(startCarousel),
+});
+export const { initPage, pulldownact, pullupact, getData, success_callback, error_callback } = lifecycle;
 
 export function mydeviceready(): void {
   onBackKey(() => dobackbutton(1));
@@ -50,70 +86,8 @@ export function mydeviceready(): void {
   initDeviceInfo();
 }
 
-export function initPage(): void {
-  if (inited) success_callback('init');
-  else getData(true, 'init', success_callback, error_callback);
-}
-
-export function pulldownact(): void {
-  getData(true, 'refresh', success_callback, error_callback);
-}
-
-export function pullupact(): void {
-  getData(false, 'next', success_callback, error_callback);
-}
-
-export function getData(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  load(needclear, optype, successcallback, errorcallback, false);
-}
-
-/** The start-up preload: the first load with no completions, into the hidden feed. */
 function preload(): void {
-  load(true, 'init', undefined, undefined, true);
-}
-
-function load(
-  needclear: boolean,
-  optype: Optype,
-  successcallback: Done | undefined,
-  errorcallback: Fail | undefined,
-  isPreload: boolean,
-): void {
-  readSettings();
-  api.get('/news', 'newsList', { tailNewsId: optype === 'next' ? tailid : '' }).then(
-    (reply) => {
-      // The preload may finish after the feed's own first load; drop it then.
-      if (isPreload && shown) return;
-      // Only a reply that names a tail replaces it, so a failed reply cannot
-      // make the next page repeat the first.
-      const lastId = asText(reply.lastId);
-      if (lastId !== '') tailid = lastId;
-      if (!isSuccessful(reply)) {
-        errorcallback?.(optype);
-        return;
-      }
-      const items = recordsOf(reply.newsList);
-      if (optype !== 'next') renderCarousel(reply, items);
-      renderItems(items, needclear);
-      inited = true;
-      successcallback?.(optype);
-    },
-    () => errorcallback?.(optype),
-  );
-}
-
-export function success_callback(optype: Optype): void {
-  if (optype === 'init') shown = true;
-  if (optype === 'refresh') {
-    carousel?.stop();
-    carousel = null;
-    startCarousel();
-  }
-  completions.success(optype);
-}
-
-export function error_callback(optype: Optype): void {
-  completions.error(optype);
+  receive(feed(true), tail.ask('init'), true, 'init');
 }
 
 /** The hand-over from the start-up layer to the feed. */

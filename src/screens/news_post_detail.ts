@@ -2,14 +2,15 @@
 // all its replies page by page, with lighting, replying, copying, a reply of
 // one's own and sharing.
 import { topBanner } from '../frames/adslot';
-import { api, isSuccessful, type ReplyTo } from '../app/api';
+import { api, type ReplyTo } from '../app/api';
 import { analytics } from '../contract/analytics_events';
 import { noShare, type ScreenShare } from '../contract/share_data';
 import { sharePicturePath } from '../contract/web_pages';
 import { byId } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
 import { fullDate } from '../app/format';
-import { pagedList, type Done, type Fail, type Optype } from '../app/paged';
+import { pageCounter } from '../app/paged';
+import { screen } from '../app/screen';
 import { richText } from '../widgets/richtext';
 import { doanalytics } from '../app/analytics';
 import { getimg } from '../app/pictures';
@@ -25,8 +26,6 @@ import { createCommentThread } from '../widgets/comment_thread';
 import './news_post_detail.css';
 
 markLoaded();
-globals.needPullDown = true;
-globals.needPullUp = true;
 
 const postid = getUrlParam('id');
 /** The post's board: from the address until the post names its own. */
@@ -47,8 +46,6 @@ const body = byId('body');
 let sharedata: ScreenShare = noShare;
 
 const banner = topBanner(byId('topbanner'), 'AD_FORUM_POST_DETAIL');
-const list = pagedList({ noMoreText: '没有更多评论了', initPage, pulldownact, pullupact, height: visibleHeight, afterInit: getAdTop });
-
 const input = createCommentInput(footer, {
   sharethis,
   send: {
@@ -70,66 +67,38 @@ const thread = createCommentThread(byId('thread'), {
   },
 });
 
+const lifecycle = screen({
+  /** The post first, then the first page of its replies. */
+  first: {
+    request: () => api.get('/bbs', 'forumPostDetail', { postId: postid }),
+    render: (reply: ReplyTo<'/bbs', 'forumPostDetail'>) => {
+      renderPost(reply);
+      thread.showLit(reply.highLine);
+    },
+  },
+  /** One page of replies; those already shown are skipped by the thread. */
+  load: {
+    request: (_optype, pageIndex) => api.get('/bbs', 'forumReplyList', { postId: postid, pageIndex }),
+    render: (reply, needclear, optype) => {
+      const replies = Array.isArray(reply.replyList) ? reply.replyList : [];
+      if (replies.length === 0 && optype === 'init') thread.hideHeadings();
+      thread.showComments(replies, needclear);
+      return replies.length;
+    },
+  },
+  paging: { cursor: pageCounter(), noMoreText: '没有更多评论了' },
+  height: visibleHeight,
+  afterInit: getAdTop,
+});
+// A refresh asks for the replies only: the post, its counts and its lit
+// replies keep what the first load gave them.
+export const { initPage, pulldownact, pullupact, getData, success_callback, error_callback } = lifecycle;
+/** The post request, then getData with the same arguments. */
+export const initPostDetail = lifecycle.getFirst;
+
 export function mydeviceready(): void {
   onBackKey(doback);
   initPage();
-}
-
-export function initPage(): void {
-  initPostDetail(true, 'init', success_callback, error_callback);
-}
-
-/** Replies only: the post, its counts and its lit replies keep what the first load gave them. */
-export function pulldownact(): void {
-  getData(true, 'refresh', success_callback, error_callback);
-}
-
-export function pullupact(): void {
-  getData(false, 'next', success_callback, error_callback);
-}
-
-/** The post first, then the first page of its replies. */
-export function initPostDetail(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  api.get('/bbs', 'forumPostDetail', { postId: postid }).then(
-    (reply) => {
-      if (!isSuccessful(reply)) {
-        errorcallback?.(optype, reply.errorCode);
-        return;
-      }
-      renderPost(reply);
-      thread.showLit(reply.highLine);
-      getData(needclear, optype, successcallback, errorcallback);
-    },
-    () => errorcallback?.(optype),
-  );
-}
-
-/** One page of replies; those already shown are skipped by the thread. */
-export function getData(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  api.get('/bbs', 'forumReplyList', { postId: postid, pageIndex: list.pageIndex(optype) }).then(
-    (reply) => {
-      if (!isSuccessful(reply)) {
-        errorcallback?.(optype, reply.errorCode);
-        return;
-      }
-      const replies = Array.isArray(reply.replyList) ? reply.replyList : [];
-      if (replies.length === 0) {
-        list.emptyPage();
-        if (optype === 'init') thread.hideHeadings();
-      }
-      thread.showComments(replies, needclear);
-      successcallback?.(optype, replies.length);
-    },
-    () => errorcallback?.(optype),
-  );
-}
-
-export function success_callback(optype: Optype, count?: number): void {
-  list.success(optype, count ?? 0);
-}
-
-export function error_callback(optype: Optype, code?: unknown): void {
-  list.error(optype, code);
 }
 
 export function getAdTop(): void {
@@ -142,7 +111,7 @@ export function getAdTop(): void {
  * before, that is still page 1.
  */
 export function showmyreply(): void {
-  list.stepBack();
+  lifecycle.list?.cursor.back();
   getData(false, 'next', success_callback, error_callback);
 }
 

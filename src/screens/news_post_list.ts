@@ -1,13 +1,13 @@
 // news_post_list: the posts of one board, page by page; a tapped post opens
 // with its replies.
-import { api, isSuccessful } from '../app/api';
+import { api } from '../app/api';
 import { byId, h } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
-import { pagedList, type Done, type Fail, type Optype } from '../app/paged';
+import { pageCounter } from '../app/paged';
+import { screen } from '../app/screen';
 import { formatvemradate } from '../app/format';
 import { getUrlParam, pageAddress } from '../app/address';
 import { clickopen, goback } from '../app/navigation';
-import { globals } from '../app/globals';
 import { recordOf, recordsOf, type Item } from '../app/records';
 import { asText, markupText } from '../app/text';
 import peopleIcon from '../assets/img/gray_people.svg';
@@ -16,56 +16,30 @@ import lightIcon from '../assets/img/light.svg';
 import './news_post_list.css';
 
 markLoaded();
-globals.needPullDown = true;
-globals.needPullUp = true;
 
 const boardid = getUrlParam('board');
 
 const header = byId('header');
 const postlist = byId<HTMLUListElement>('postlist');
 
-const list = pagedList({ noMoreText: '没有更多帖子了', initPage, pulldownact, pullupact, height: visibleHeight });
-
-export function mydeviceready(): void {
-  initPage();
-}
-
-export function initPage(): void {
-  getData(true, 'init', success_callback, error_callback);
-}
-
-export function pulldownact(): void {
-  getData(true, 'refresh', success_callback, error_callback);
-}
-
-export function pullupact(): void {
-  getData(false, 'next', success_callback, error_callback);
-}
-
-export function getData(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  api.get('/bbs', 'forumPostList', { forumId: boardid, pageIndex: list.pageIndex(optype) }).then(
-    (reply) => {
-      if (!isSuccessful(reply)) {
-        errorcallback?.(optype, reply.errorCode);
-        return;
-      }
+const lifecycle = screen({
+  load: {
+    request: (_optype, pageIndex) => api.get('/bbs', 'forumPostList', { forumId: boardid, pageIndex }),
+    render: (reply, needclear) => {
       const posts = Array.isArray(reply.postList) ? reply.postList : [];
-      if (posts.length === 0) list.emptyPage();
       const items = recordsOf(posts).map(postItem);
       if (needclear) postlist.replaceChildren(...items);
       else postlist.append(...items);
-      successcallback?.(optype, posts.length);
+      return posts.length;
     },
-    () => errorcallback?.(optype),
-  );
-}
+  },
+  paging: { cursor: pageCounter(), noMoreText: '没有更多帖子了' },
+  height: visibleHeight,
+});
+export const { initPage, pulldownact, pullupact, getData, success_callback, error_callback } = lifecycle;
 
-export function success_callback(optype: Optype, count?: number): void {
-  list.success(optype, count ?? 0);
-}
-
-export function error_callback(optype: Optype, code?: unknown): void {
-  list.error(optype, code);
+export function mydeviceready(): void {
+  initPage();
 }
 
 byId('back').addEventListener('click', goback);

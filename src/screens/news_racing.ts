@@ -5,7 +5,8 @@
 import { api, isSuccessful } from '../app/api';
 import { byId, h } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
-import { singleLoad, type Done, type Fail, type Optype } from '../app/paged';
+import type { Optype } from '../app/paged';
+import { screen } from '../app/screen';
 import { doanalytics } from '../app/analytics';
 import { dobackbutton, onBackKey, onPause, onResume, openInsitePage } from '../app/navigation';
 import { getimg, nopicMode } from '../app/pictures';
@@ -32,8 +33,6 @@ import './news_racing.css';
 
 markLoaded();
 globals.istabpage = 1;
-globals.needPullDown = true;
-globals.needPullUp = false;
 mountTabScreen();
 
 const carouselRoot = byId('flagcarousel');
@@ -64,48 +63,14 @@ let ticking = false;
 /** A background reload is waiting for its reply. */
 let refreshing = false;
 
-const completions = singleLoad({
-  initPage,
-  pulldownact,
-  pullupact,
-  afterInit: () => {
-    currentSwipe = initSlider(startindex);
-    startCountdown();
-  },
-});
-
-export function mydeviceready(): void {
-  onBackKey(() => dobackbutton(0));
-  onPause(pauseracingpage);
-  onResume(resumeracingpage);
-  initPage();
-  timers.after(refreshsepertime, refreshdata);
-}
-
-function teststart(): void {
-  afterLoad(initPage)();
-  timers.after(refreshsepertime, refreshdata);
-}
-
-export function initPage(): void {
-  getData(true, 'init', success_callback, error_callback);
-}
-
-export function pulldownact(): void {
-  getData(true, 'refresh', success_callback, error_callback);
-}
-
-export function pullupact(): void {}
-
-export function getData(_needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  // The user may have changed the no-picture setting since the last load.
-  readSettings();
-  api.get('/event', 'EVENT_LIST', {}).then(
-    (reply) => {
-      if (!isSuccessful(reply)) {
-        errorcallback?.(optype, reply.errorCode);
-        return;
-      }
+const lifecycle = screen({
+  load: {
+    request: () => {
+      // The user may have changed the no-picture setting since the last load.
+      readSettings();
+      return api.get('/event', 'EVENT_LIST', {});
+    },
+    render: (reply, _needclear, optype) => {
       eventlist = recordsOf(reply.eventList);
       startindex = getstartindex(eventlist);
       currentSwipe?.destroy();
@@ -118,20 +83,31 @@ export function getData(_needclear: boolean, optype: Optype, successcallback?: D
       const start = eventlist[startindex];
       if (start) bannerMove(asText(start.id), optype);
       else showNoEvents(optype);
-      successcallback?.(optype);
     },
-    () => errorcallback?.(optype),
-  );
-}
-
-export function success_callback(optype: Optype): void {
+    dropsCode: true,
+  },
   // The load rebuilt the slides and the panel; the view returns to the start event.
-  if (optype === 'refresh') currentSwipe = initSlider(startindex);
-  completions.success(optype);
+  succeeded: (optype) => {
+    if (optype === 'refresh') currentSwipe = initSlider(startindex);
+  },
+  afterInit: () => {
+    currentSwipe = initSlider(startindex);
+    startCountdown();
+  },
+});
+export const { initPage, pulldownact, pullupact, getData, success_callback, error_callback } = lifecycle;
+
+export function mydeviceready(): void {
+  onBackKey(() => dobackbutton(0));
+  onPause(pauseracingpage);
+  onResume(resumeracingpage);
+  initPage();
+  timers.after(refreshsepertime, refreshdata);
 }
 
-export function error_callback(optype: Optype): void {
-  completions.error(optype);
+function teststart(): void {
+  afterLoad(initPage)();
+  timers.after(refreshsepertime, refreshdata);
 }
 
 /** The first event still ahead; else the second, or the last when there is no second. */

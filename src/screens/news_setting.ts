@@ -6,7 +6,8 @@ import { api } from '../app/api';
 import { analytics, type AnalyticsKey } from '../contract/analytics_events';
 import { byId } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
-import { singleLoad, type Done, type Optype } from '../app/paged';
+import type { Done, Optype } from '../app/paged';
+import { screen } from '../app/screen';
 import { doanalytics } from '../app/analytics';
 import { pageAddress } from '../app/address';
 import { goback, openInsitePage } from '../app/navigation';
@@ -22,8 +23,6 @@ import { ToggleSwitch } from '../widgets/toggle_switch';
 import './news_setting.css';
 
 markLoaded();
-globals.needPullDown = false;
-globals.needPullUp = false;
 
 const usernameLine = byId('username');
 const regentry = byId('regentry');
@@ -34,36 +33,34 @@ let pushSwitch: ToggleSwitch | null = null;
 let nopicSwitch: ToggleSwitch | null = null;
 let polling = false;
 
-const completions = singleLoad({ initPage, pulldownact, pullupact });
+const lifecycle = screen({
+  getData,
+  pullDown: false,
+  // The content shows first: a switch measures its parts to place its knob.
+  afterInit: () => {
+    // The switches are built once: a box already replaced cannot be replaced again.
+    if (!pushSwitch || !nopicSwitch) {
+      readSettings();
+      const pushBox = byId<HTMLInputElement>('needpush');
+      const nopicBox = byId<HTMLInputElement>('nopic');
+      pushBox.checked = globals.setting_needpush !== '0';
+      nopicBox.checked = globals.setting_nopic === '1';
+      pushSwitch = new ToggleSwitch(pushBox, '', '');
+      nopicSwitch = new ToggleSwitch(nopicBox, '', '');
+      pushSwitch.addListener((on) => storeSetting(persistentKey.needpush, on, on ? 'settingPushOn' : 'settingPushOff'));
+      nopicSwitch.addListener((on) => storeSetting(persistentKey.nopic, on, on ? 'settingPictureOn' : 'settingPictureOff'));
+    }
+    if (!polling) {
+      polling = true;
+      loopGetData();
+    }
+  },
+});
+export const { initPage, success_callback } = lifecycle;
 
 export function mydeviceready(): void {
   initPage();
 }
-
-export function initPage(): void {
-  // The content shows first: a switch measures its parts to place its knob.
-  getData(true, 'init', success_callback);
-  // The switches are built once: a box already replaced cannot be replaced again.
-  if (!pushSwitch || !nopicSwitch) {
-    readSettings();
-    const pushBox = byId<HTMLInputElement>('needpush');
-    const nopicBox = byId<HTMLInputElement>('nopic');
-    pushBox.checked = globals.setting_needpush !== '0';
-    nopicBox.checked = globals.setting_nopic === '1';
-    pushSwitch = new ToggleSwitch(pushBox, '', '');
-    nopicSwitch = new ToggleSwitch(nopicBox, '', '');
-    pushSwitch.addListener((on) => storeSetting(persistentKey.needpush, on, on ? 'settingPushOn' : 'settingPushOff'));
-    nopicSwitch.addListener((on) => storeSetting(persistentKey.nopic, on, on ? 'settingPictureOn' : 'settingPictureOff'));
-  }
-  if (!polling) {
-    polling = true;
-    loopGetData();
-  }
-}
-
-// The screen offers no pull gestures; the scroll area still wants both actions.
-function pulldownact(): void {}
-function pullupact(): void {}
 
 /** Every switch the control reports is stored and reported, also one to the state it had. */
 function storeSetting(key: PersistentKey, on: boolean, report: AnalyticsKey<'mySetting'>): void {
@@ -84,14 +81,10 @@ export function getData(_needclear: boolean, optype: Optype, successcallback?: D
   successcallback?.(optype);
 }
 
-export function success_callback(optype: Optype): void {
-  if (optype === 'init') completions.success(optype);
-}
-
-/** Reloads the user area every second for as long as the screen is open. */
+/** Reloads the user area every second for as long as the screen is open; nothing else of the screen moves. */
 export function loopGetData(): void {
   timers.after(1000, () => {
-    getData(true, 'refresh', success_callback);
+    getData(true, 'refresh');
     loopGetData();
   });
 }

@@ -4,13 +4,13 @@ import { api, isSuccessful, type ReplyTo } from '../app/api';
 import { analytics } from '../contract/analytics_events';
 import { byId } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
-import { singleLoad, type Optype } from '../app/paged';
+import type { Optype } from '../app/paged';
+import { screen } from '../app/screen';
 import { doanalytics } from '../app/analytics';
 import { getUrlParam } from '../app/address';
 import { goback } from '../app/navigation';
 import { accountLimits, isEmail, trimField } from '../contract/validators';
 import { refreshContent, turnbackContent } from '../app/content';
-import { globals } from '../app/globals';
 import { showAlert } from '../app/views';
 import { keepUser, trylogout } from '../app/stored_user';
 import { asText } from '../app/text';
@@ -18,8 +18,6 @@ import { timers } from '../app/timers';
 import './news_user.css';
 
 markLoaded();
-globals.needPullDown = false;
-globals.needPullUp = false;
 
 const actiontype = getUrlParam('actiontype');
 
@@ -33,19 +31,16 @@ const loginform = byId<HTMLFormElement>('loginform');
 const loginusername = byId<HTMLInputElement>('loginusername');
 const loginpassword = byId<HTMLInputElement>('loginpassword');
 
-const completions = singleLoad({ initPage, pulldownact, pullupact });
+/** The form the address names shows at once: there is nothing to load. */
+const lifecycle = screen({
+  getData: (_needclear, optype) => showpage(actiontype, optype),
+  pullDown: false,
+});
+export const { initPage } = lifecycle;
 
 export function mydeviceready(): void {
   initPage();
 }
-
-export function initPage(): void {
-  showpage(actiontype, 'init');
-}
-
-// The screen offers no pull gestures; the scroll area still wants both actions.
-function pulldownact(): void {}
-function pullupact(): void {}
 
 /** Shows one form and keeps the other's fields as typed. Without a load kind it only re-measures. */
 export function showpage(form: string, optype?: Optype): void {
@@ -55,7 +50,7 @@ export function showpage(form: string, optype?: Optype): void {
   title.textContent = reg ? '注册' : '登录';
   document.title = title.textContent;
   if (optype !== undefined) {
-    completions.success(optype);
+    lifecycle.success_callback(optype);
     return;
   }
   refreshContent();

@@ -1,10 +1,11 @@
 // news_video: the video tab, a promotion carousel over the list of videos,
 // page by page from page 0 until the service says the list has ended. Every
 // first load and refresh asks for the carousel first, then the first page.
-import { api, isSuccessful } from '../app/api';
+import { api, type ReplyTo } from '../app/api';
 import { h, byId } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
-import { videoList, type Done, type Fail, type Optype } from '../app/paged';
+import { videoPages, type Optype } from '../app/paged';
+import { screen } from '../app/screen';
 import { addbannerclick, doanalytics } from '../app/analytics';
 import { clickopen, dobackbutton, onBackKey, openInsitePage } from '../app/navigation';
 import { isWebAddress } from '../app/address';
@@ -23,8 +24,6 @@ import './news_video.css';
 
 markLoaded();
 globals.istabpage = 1;
-globals.needPullDown = true;
-globals.needPullUp = true;
 mountTabScreen();
 
 const carouselRoot = byId('carousel');
@@ -36,16 +35,34 @@ let promotions = false;
 /** The content area shows, so a carousel can measure its slides at once. */
 let shown = false;
 
-const list = videoList({
-  noMoreText: '没有更多视频了',
-  initPage,
-  pulldownact,
-  pullupact,
+/** The carousel, then the first page of videos; the list is never asked for without the carousel. */
+const lifecycle = screen({
+  first: {
+    everyLoad: true,
+    request: () => {
+      readSettings();
+      return api.get('/ads', 'AD_VIDEOLIST', {});
+    },
+    // The page is asked for before the slides are built, so that it is on its
+    // way meanwhile; its reply is handled only after this, slides in place.
+    render: (reply: ReplyTo<'/ads', 'AD_VIDEOLIST'>) => renderCarousel(recordsOf(reply.images)),
+    dropsCode: true,
+  },
+  load: {
+    request: (_optype, pageIndex) => api.get('/video', 'VIDEO_LIST', { pageIndex }),
+    render: (reply, needclear) => {
+      const items = recordsOf(reply.videoList);
+      renderItems(items, needclear);
+      return items.length;
+    },
+  },
+  paging: { cursor: videoPages(), noMoreText: '没有更多视频了' },
   afterInit: () => {
     shown = true;
     afterPaint(startCarousel);
   },
 });
+export const { initPage, pulldownact, pullupact, getData, success_callback, error_callback } = lifecycle;
 
 export function mydeviceready(): void {
   onBackKey(clickBackButton);
@@ -56,58 +73,9 @@ export function clickBackButton(): void {
   dobackbutton(0);
 }
 
-export function initPage(): void {
-  getTopAd('init');
-}
-
-export function pulldownact(): void {
-  getTopAd('refresh');
-}
-
-export function pullupact(): void {
-  getData(false, 'next', success_callback, error_callback);
-}
-
-/** The carousel, then the first page of videos; the list is never asked for without the carousel. */
+/** The carousel request, then getData with needclear true and the same load kind. */
 export function getTopAd(optype: Optype): void {
-  readSettings();
-  api.get('/ads', 'AD_VIDEOLIST', {}).then(
-    (reply) => {
-      if (!isSuccessful(reply)) {
-        error_callback(optype);
-        return;
-      }
-      // The page is asked for before the slides are built, so that it is on its
-      // way meanwhile; its reply is handled only after this, slides in place.
-      getData(true, optype, success_callback, error_callback);
-      renderCarousel(recordsOf(reply.images));
-    },
-    () => error_callback(optype),
-  );
-}
-
-export function getData(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  api.get('/video', 'VIDEO_LIST', { pageIndex: list.pageIndex(optype) }).then(
-    (reply) => {
-      if (!isSuccessful(reply)) {
-        errorcallback?.(optype, reply.errorCode);
-        return;
-      }
-      const items = recordsOf(reply.videoList);
-      renderItems(items, needclear);
-      successcallback?.(optype, items.length);
-    },
-    () => errorcallback?.(optype),
-  );
-}
-
-/** The video list keeps no count of its own: it ends only by the service's code. */
-export function success_callback(optype: Optype, count = 0): void {
-  list.success(optype, count);
-}
-
-export function error_callback(optype: Optype, code?: unknown): void {
-  list.error(optype, code);
+  lifecycle.getFirst(true, optype, success_callback, error_callback);
 }
 
 export function addanalytics(): void {

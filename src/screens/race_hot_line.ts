@@ -5,8 +5,7 @@ import { api } from '../app/api';
 import { byId, h } from '../app/dom';
 import { globals } from '../app/globals';
 import { markLoaded, startScreen } from '../app/lifecycle';
-import { matchScreen, reloadScreen } from '../frames/match_screen';
-import type { Done, Fail, Optype } from '../app/paged';
+import { matchScreen } from '../frames/match_screen';
 import type { Item } from '../app/records';
 import { storedUser } from '../app/stored_user';
 import { asText } from '../app/text';
@@ -26,8 +25,6 @@ globals.tapdelay = false;
 const frame = matchScreen({
   tab: 'hotline',
   variant: '',
-  initPage,
-  pulldownact,
   givenHeight: () => true,
   headingAtFirstLoad: true,
 });
@@ -66,36 +63,8 @@ inputbar.addEventListener('submit', (event) => {
   sendmsg();
 });
 
-export function mydeviceready(): void {
-  frame.mydeviceready();
-}
-
-export function initPage(): void {
-  getData(true, 'init', success_callback, error_callback);
-}
-
-/** The whole screen loads again: the channel ends with the old page. */
-export function pulldownact(): void {
-  reloadScreen();
-}
-
-export function pullupact(): void {}
-
-export function getData(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  room.getData(needclear, optype, successcallback, errorcallback);
-}
-
-export function getoldMessage(s: number, e: number): void {
-  room.getoldMessage(s, e);
-}
-
-export function success_callback(optype: Optype): void {
-  frame.success(optype);
-}
-
-export function error_callback(optype: Optype, code?: unknown): void {
-  frame.error(optype, code);
-}
+const lifecycle = frame.roomScreen(room);
+export const { mydeviceready, initPage, pulldownact, pullupact, getData, getoldMessage, success_callback, error_callback } = lifecycle;
 
 const steps = sendSteps({
   analytics: { event: 'hotline', key: 'tapCommentHotline' },
@@ -127,4 +96,4 @@ export function _renderMsg(record: Item): HTMLElement {
   );
 }
 
-startScreen({ mydeviceready, teststart: frame.teststart });
+startScreen({ mydeviceready, teststart: lifecycle.teststart });

@@ -5,10 +5,9 @@ import { isWebAddress } from '../app/address';
 import { byId, h } from '../app/dom';
 import { Format, serviceDate } from '../app/format';
 import { markLoaded, startScreen } from '../app/lifecycle';
-import { matchScreen, reloadScreen } from '../frames/match_screen';
+import { matchScreen } from '../frames/match_screen';
 import { remeasure, showPicture } from '../app/pictures';
 import { openInsitePage } from '../app/navigation';
-import type { Done, Fail, Optype } from '../app/paged';
 import type { Item } from '../app/records';
 import { richText } from '../widgets/richtext';
 import { asText } from '../app/text';
@@ -22,8 +21,6 @@ markLoaded();
 const frame = matchScreen({
   tab: 'live',
   variant: '',
-  initPage,
-  pulldownact,
   givenHeight: () => true,
   headingAtFirstLoad: true,
 });
@@ -46,36 +43,8 @@ const room = matchRoom({
   noRoom: () => {},
 });
 
-export function mydeviceready(): void {
-  frame.mydeviceready();
-}
-
-export function initPage(): void {
-  getData(true, 'init', success_callback, error_callback);
-}
-
-/** The whole screen loads again: the channel ends with the old page, and the new one applies the 30-minute rule afresh. */
-export function pulldownact(): void {
-  reloadScreen();
-}
-
-export function pullupact(): void {}
-
-export function getData(needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  room.getData(needclear, optype, successcallback, errorcallback);
-}
-
-export function getoldMessage(s: number, e: number): void {
-  room.getoldMessage(s, e);
-}
-
-export function success_callback(optype: Optype): void {
-  frame.success(optype);
-}
-
-export function error_callback(optype: Optype, code?: unknown): void {
-  frame.error(optype, code);
-}
+const lifecycle = frame.roomScreen(room);
+export const { mydeviceready, initPage, pulldownact, pullupact, getData, getoldMessage, success_callback, error_callback } = lifecycle;
 
 /** A message picture has loaded; a scroll area that cannot be measured yet is measured by the next load. */
 export function tryrefreshcontent(): void {
@@ -112,4 +81,4 @@ export function _renderMsg(record: Item): HTMLElement {
   return h('li', { class: 'live-item' }, h('span', { class: 'live-time', text: Format(serviceDate(record.time), 'hh:mm') }), body);
 }
 
-startScreen({ mydeviceready, teststart: frame.teststart });
+startScreen({ mydeviceready, teststart: lifecycle.teststart });

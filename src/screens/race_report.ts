@@ -6,7 +6,6 @@ import { Format, serviceDate } from '../app/format';
 import { markLoaded, startScreen } from '../app/lifecycle';
 import { matchScreen } from '../frames/match_screen';
 import { setMatchIcon } from '../frames/match_tabs';
-import type { Done, Fail, Optype } from '../app/paged';
 import { getimg, remeasure, showPicture } from '../app/pictures';
 import { recordOf } from '../app/records';
 import { richText } from '../widgets/richtext';
@@ -19,7 +18,7 @@ markLoaded();
 /** 1 while the start notice stands in for a report or preview; it decides the first load's scroll height. */
 let nodata = 0;
 
-const frame = matchScreen({ tab: 'report', variant: 'r', initPage, pulldownact, givenHeight: () => nodata === 1 });
+const frame = matchScreen({ tab: 'report', variant: 'r', givenHeight: () => nodata === 1 });
 const { matchid, eventname } = frame.params;
 
 const notice = byId('notice');
@@ -28,54 +27,25 @@ const article = byId('article');
 const reportpicture = byId<HTMLImageElement>('reportpicture');
 const reportbody = byId('reportbody');
 
-export function mydeviceready(): void {
-  frame.mydeviceready();
-}
-
-export function initPage(): void {
-  getData(true, 'init', success_callback, error_callback);
-}
-
-export function pulldownact(): void {
-  getData(true, 'refresh', success_callback, error_callback);
-}
-
-export function pullupact(): void {}
-
-/** One step of the chain: its reply, and how the screen shows it when it succeeded. */
-type Step = () => Promise<{ reply: Reply; show: () => void }>;
+/** A reply of the chain, with how the screen shows it when it succeeded. */
+type Found = Reply & { show: () => void };
+type Step = () => Promise<Found>;
 
 // The report, else the preview, else the match itself for the notice.
 const steps: Step[] = [
-  () => api.get('/event', 'MATCH_REPORT', { matchId: matchid }).then((reply) => ({ reply, show: () => showArticle(reply.report) })),
-  () => api.get('/event', 'MATCH_FORESIGHT', { matchId: matchid }).then((reply) => ({ reply, show: () => showArticle(reply.foresight) })),
-  () => api.get('/event', 'SINGLE_MATCH', { matchId: matchid }).then((reply) => ({ reply, show: () => showMatch(reply.match) })),
+  () => api.get('/event', 'MATCH_REPORT', { matchId: matchid }).then((reply) => ({ ...reply, show: () => showArticle(reply.report) })),
+  () =>
+    api.get('/event', 'MATCH_FORESIGHT', { matchId: matchid }).then((reply) => ({ ...reply, show: () => showArticle(reply.foresight) })),
+  () => api.get('/event', 'SINGLE_MATCH', { matchId: matchid }).then((reply) => ({ ...reply, show: () => showMatch(reply.match) })),
 ];
 
 /** An unsuccessful reply hands on to the next step, the last one's ends the chain with its code; a request that fails ends it at once. */
-export function getData(_needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  const run = ([step, ...later]: Step[]): void => {
-    step?.().then(
-      ({ reply, show }) => {
-        if (isSuccessful(reply)) {
-          show();
-          successcallback?.(optype);
-        } else if (later.length > 0) run(later);
-        else errorcallback?.(optype, reply.errorCode);
-      },
-      () => errorcallback?.(optype),
-    );
-  };
-  run(steps);
+function firstFound(at = 0): Promise<Found> {
+  return (steps[at] as Step)().then((found) => (isSuccessful(found) || at + 1 === steps.length ? found : firstFound(at + 1)));
 }
 
-export function success_callback(optype: Optype): void {
-  frame.success(optype);
-}
-
-export function error_callback(optype: Optype, code?: unknown): void {
-  frame.error(optype, code);
-}
+const lifecycle = frame.screen({ load: { request: () => firstFound(), render: (found) => found.show() } });
+export const { mydeviceready, initPage, pulldownact, pullupact, getData, success_callback, error_callback } = lifecycle;
 
 // ---- renderers ----
 
@@ -118,4 +88,4 @@ function showNotice(state: number, since: unknown): void {
   }
 }
 
-startScreen({ mydeviceready, teststart: frame.teststart });
+startScreen({ mydeviceready, teststart: lifecycle.teststart });

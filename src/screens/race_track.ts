@@ -1,10 +1,9 @@
 // race_track: the circuit of the match's event, its track picture and five
 // facts. The circuit belongs to the event, so it is asked for by event id.
-import { api, isSuccessful, type ReplyTo } from '../app/api';
+import { api, type ReplyTo } from '../app/api';
 import { byId } from '../app/dom';
 import { markLoaded, startScreen } from '../app/lifecycle';
 import { matchScreen } from '../frames/match_screen';
-import type { Done, Fail, Optype } from '../app/paged';
 import { getimg, showPicture } from '../app/pictures';
 import { recordOf } from '../app/records';
 import { asText } from '../app/text';
@@ -12,7 +11,7 @@ import './race_track.css';
 
 markLoaded();
 
-const frame = matchScreen({ tab: 'track', variant: '', initPage, pulldownact, givenHeight: () => false });
+const frame = matchScreen({ tab: 'track', variant: '', givenHeight: () => false });
 const { eventid } = frame.params;
 
 const trackpicture = byId<HTMLImageElement>('trackpicture');
@@ -24,42 +23,11 @@ const facts = {
   year: byId('trackyear'),
 };
 
-export function mydeviceready(): void {
-  frame.mydeviceready();
-}
-
-export function initPage(): void {
-  getData(true, 'init', success_callback, error_callback);
-}
-
-export function pulldownact(): void {
-  getData(true, 'refresh', success_callback, error_callback);
-}
-
-export function pullupact(): void {}
-
 /** The circuit is one record: every load replaces what is shown. */
-export function getData(_needclear: boolean, optype: Optype, successcallback?: Done, errorcallback?: Fail): void {
-  api.get('/event', 'MATCH_CIRCUIT', { eventId: eventid }).then(
-    (reply) => {
-      if (!isSuccessful(reply)) {
-        errorcallback?.(optype, reply.errorCode);
-        return;
-      }
-      render(reply);
-      successcallback?.(optype);
-    },
-    () => errorcallback?.(optype),
-  );
-}
-
-export function success_callback(optype: Optype): void {
-  frame.success(optype);
-}
-
-export function error_callback(optype: Optype, code?: unknown): void {
-  frame.error(optype, code);
-}
+const lifecycle = frame.screen({
+  load: { request: () => api.get('/event', 'MATCH_CIRCUIT', { eventId: eventid }), render },
+});
+export const { mydeviceready, initPage, pulldownact, pullupact, getData, success_callback, error_callback } = lifecycle;
 
 // ---- renderers ----
 
@@ -71,4 +39,4 @@ function render(reply: ReplyTo<'/event', 'MATCH_CIRCUIT'>): void {
   for (const [name, cell] of Object.entries(facts)) cell.textContent = asText(circuit[name]);
 }
 
-startScreen({ mydeviceready, teststart: frame.teststart });
+startScreen({ mydeviceready, teststart: lifecycle.teststart });

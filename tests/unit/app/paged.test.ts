@@ -5,7 +5,7 @@ import neterror from '../../../src/assets/img/neterror.svg';
 
 vi.mock('../../../src/app/shell_link', () => ({ shell: fakeBridge() }));
 
-const { pagedList, singleLoad, videoList } = await import('../../../src/app/paged');
+const { pagedList, pageCounter, singleLoad, videoPages } = await import('../../../src/app/paged');
 const { globals } = await import('../../../src/app/globals');
 const { pullUpLabelText } = await import('../../../src/app/scroll');
 type Optype = import('../../../src/app/paged').Optype;
@@ -19,12 +19,11 @@ const screenHtml = `
 type Outcome = number | 'fail' | { code: string };
 type Step = [Optype, Outcome];
 
-function drive(list: ReturnType<typeof pagedList>, steps: Step[]) {
+function drive(list: ReturnType<typeof pagedList<number>>, steps: Step[]) {
   const asked: number[] = [];
   for (const [optype, outcome] of steps) {
-    asked.push(list.pageIndex(optype));
+    asked.push(list.cursor.ask(optype));
     if (typeof outcome === 'number') {
-      if (outcome === 0) list.emptyPage();
       list.success(optype, outcome);
     } else {
       list.error(optype, outcome === 'fail' ? undefined : outcome.code);
@@ -99,9 +98,9 @@ describe('a page-indexed list', () => {
       { asked: [1, 2, 1], page: 2, pullUp: true, noMore: true, label: '没有更多评论了' },
     ],
   ])('%s', (_name, steps, expected) => {
-    const list = pagedList({ noMoreText: '没有更多评论了', ...actions() });
+    const list = pagedList({ cursor: pageCounter(), noMoreText: '没有更多评论了', ...actions() });
     const asked = drive(list, steps);
-    expect({ asked, page: list.currentpage, pullUp: globals.needPullUp, noMore: globals.pullupnomoredata, label: label() }).toEqual(
+    expect({ asked, page: list.cursor.current, pullUp: globals.needPullUp, noMore: globals.pullupnomoredata, label: label() }).toEqual(
       expected,
     );
   });
@@ -109,7 +108,7 @@ describe('a page-indexed list', () => {
   test('the first load shows the content and hands the gestures to the scroll area', () => {
     const own = actions();
     const afterInit = vi.fn();
-    const list = pagedList({ noMoreText: '没有更多帖子了', ...own, afterInit });
+    const list = pagedList({ cursor: pageCounter(), noMoreText: '没有更多帖子了', ...own, afterInit });
     drive(list, [['init', 20]]);
     expect(document.getElementById('loading')?.hidden).toBe(true);
     expect(document.getElementById('wrapper')?.hidden).toBe(false);
@@ -118,14 +117,14 @@ describe('a page-indexed list', () => {
 
   test('a failed first load shows the init error view whose retry runs initPage', () => {
     const own = actions();
-    const list = pagedList({ noMoreText: '没有更多帖子了', ...own });
+    const list = pagedList({ cursor: pageCounter(), noMoreText: '没有更多帖子了', ...own });
     drive(list, [['init', 'fail']]);
     const retry = document.querySelector<HTMLButtonElement>('.init-error button');
     expect(retry).not.toBeNull();
     retry?.click();
     expect(own.initPage).toHaveBeenCalledOnce();
     expect(document.querySelector('.init-error')).toBeNull();
-    expect(list.currentpage).toBe(1);
+    expect(list.cursor.current).toBe(1);
   });
 });
 
@@ -166,13 +165,13 @@ describe('the video list', () => {
       { asked: [0, 1, 0], page: 1, noMore: false, label: pullUpLabelText },
     ],
   ])('%s', (_name, steps, expected) => {
-    const list = videoList({ noMoreText: '没有更多视频了', ...actions() });
+    const list = pagedList({ cursor: videoPages(), noMoreText: '没有更多视频了', ...actions() });
     const asked = drive(list, steps);
-    expect({ asked, page: list.currentpage, noMore: globals.pullupnomoredata, label: label() }).toEqual(expected);
+    expect({ asked, page: list.cursor.current, noMore: globals.pullupnomoredata, label: label() }).toEqual(expected);
   });
 
   test('INVALID_PAGE_INDEX on the first load is an init error', () => {
-    const list = videoList({ noMoreText: '没有更多视频了', ...actions() });
+    const list = pagedList({ cursor: videoPages(), noMoreText: '没有更多视频了', ...actions() });
     drive(list, [['init', { code: 'INVALID_PAGE_INDEX' }]]);
     expect(document.querySelector('.init-error')).not.toBeNull();
   });
@@ -185,8 +184,8 @@ describe('the init error view of a failed first load', () => {
   const network = { title: '网络不给力', text: '加载失败，请检查网络后重试', picture: 'neterror' };
   const completions = {
     'one record': () => singleLoad(actions()),
-    'a page-indexed list': () => pagedList({ noMoreText: '没有更多帖子了', ...actions() }),
-    'the video list': () => videoList({ noMoreText: '没有更多视频了', ...actions() }),
+    'a page-indexed list': () => pagedList({ cursor: pageCounter(), noMoreText: '没有更多帖子了', ...actions() }),
+    'the video list': () => pagedList({ cursor: videoPages(), noMoreText: '没有更多视频了', ...actions() }),
   };
 
   test.each([

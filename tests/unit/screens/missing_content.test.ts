@@ -26,6 +26,10 @@ const routes = {
   MATCH_REPORT: service.route('GET', '/event', missing, 'MATCH_REPORT'),
   MATCH_FORESIGHT: service.route('GET', '/event', missing, 'MATCH_FORESIGHT'),
   MATCH_CIRCUIT: service.route('GET', '/event', found({ circuit: {} }), 'MATCH_CIRCUIT'),
+  newsList: service.route('GET', '/news', found({ newsList: [] }), 'newsList'),
+  forumList: service.route('GET', '/bbs', found({ categoryList: {} }), 'forumList'),
+  EVENT_LIST: service.route('GET', '/event', found({ eventList: [] }), 'EVENT_LIST'),
+  AD_VIDEOLIST: service.route('GET', '/ads', found({ images: [] }), 'AD_VIDEOLIST'),
 } satisfies { [action: string]: Route };
 service.route('GET', '/ads', () => HttpResponse.json({ successful: false }));
 
@@ -37,14 +41,18 @@ afterEach(() => {
   history.replaceState(null, '', '/');
 });
 
+/** The feed starts at its hand-over from the start-up layer. */
+type Opened = { news_list_int?: () => void };
+
 /** A match tab at the address the tab bar gives it; any other screen at its own address. */
 async function opened(screen: ScreenId, query: string): Promise<void> {
   const setup = () => void fakeSocketIo();
   if (!screen.startsWith('race_')) history.replaceState(null, '', `/screens/${screen}.html?${query}`);
-  const { bridge } = screen.startsWith('race_')
-    ? await openMatchScreen(screen as MatchScreenId, matchParams, setup)
-    : await openScreen(screen, setup);
-  bridge.ready();
+  const { bridge, module } = screen.startsWith('race_')
+    ? await openMatchScreen<Opened>(screen as MatchScreenId, matchParams, setup)
+    : await openScreen<Opened>(screen, setup);
+  if (module.news_list_int) module.news_list_int();
+  else bridge.ready();
   await settle();
 }
 
@@ -70,6 +78,20 @@ describe('a first load that asks for an item the service does not have', () => {
     routes[action].next(missing);
     await opened(screen, query);
     expect(view()).toEqual({ title: '内容不存在或已删除', text: '它可能已被删除，可以返回看看别的', retry: '点击重试' });
+    expect(service.requests({ action }).length).toBe(1);
+  });
+});
+
+describe('a first load that asks for no item by its id', () => {
+  test.each<[string, ScreenId, Action]>([
+    ['the feed', 'news_list', 'newsList'],
+    ['the boards', 'news_group', 'forumList'],
+    ['the calendar', 'news_racing', 'EVENT_LIST'],
+    ['the carousel of the videos', 'news_video', 'AD_VIDEOLIST'],
+  ])('%s: the code of a missing item still reads as a network failure', async (_name, screen, action) => {
+    routes[action].next(missing);
+    await opened(screen, '');
+    expect(view()).toEqual({ title: '网络不给力', text: '加载失败，请检查网络后重试', retry: '点击重试' });
     expect(service.requests({ action }).length).toBe(1);
   });
 });

@@ -258,6 +258,7 @@ describe('the lists', () => {
 });
 
 describePaging({
+  cursor: 'pages',
   pages,
   reply: (commentIds) => page(commentIds),
   shown,

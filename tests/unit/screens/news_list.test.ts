@@ -6,6 +6,7 @@ import { settle } from '../fixtures/settle';
 import ocupythumb from '../../../src/assets/img/ocupythumb.svg';
 import ocupybanner from '../../../src/assets/img/ocupybanner.svg';
 import { callOrder } from '../fixtures/call_order';
+import { describePaging } from '../fixtures/paging';
 
 type Screen = typeof import('../../../src/screens/news_list');
 
@@ -42,8 +43,8 @@ service.route('GET', '/user', () => HttpResponse.json({ successful: true }));
 const titles = () => [...document.querySelectorAll('.news-title')].map((node) => node.textContent);
 const captions = () => [...document.querySelectorAll('.carousel-caption')].map((node) => node.textContent);
 
-async function shownFeed(first: () => Response) {
-  replies.next(first);
+async function shownFeed(first?: () => Response) {
+  if (first) replies.next(first);
   const opened = await openScreen<Screen>('news_list');
   opened.module.news_list_int();
   await settle();
@@ -126,38 +127,14 @@ describe('the feed', () => {
   });
 });
 
-describe('paging by tail id', () => {
-  test('init and refresh send an empty tail; next sends the latest lastId', async () => {
-    const { module } = await shownFeed(() => page([1, 2]));
-    replies.next(() => page([3, 4]));
-    module.pullupact();
-    await settle();
-    replies.next(() => page([9]));
-    module.pulldownact();
-    await settle();
-    expect(requests().map((query) => query.get('tailNewsId'))).toEqual(['', '2', '']);
-    expect(titles()).toEqual(['新闻 9']);
-  });
-
-  test('an unsuccessful reply without lastId keeps the tail, so the next page does not repeat the first', async () => {
-    const { module } = await shownFeed(() => page([1, 2]));
-    replies.next(() => HttpResponse.json({ successful: false, errorCode: 500 }));
-    module.pullupact();
-    await settle();
-    replies.next(() => page([3]));
-    module.pullupact();
-    await settle();
-    expect(requests().map((query) => query.get('tailNewsId'))).toEqual(['', '2', '2']);
-    expect(titles()).toEqual(['新闻 1', '新闻 2', '新闻 3']);
-  });
-
-  test('a failed load more keeps what was shown', async () => {
-    const { module } = await shownFeed(() => page([1, 2]));
-    replies.next(() => HttpResponse.error());
-    module.pullupact();
-    await settle();
-    expect(titles()).toEqual(['新闻 1', '新闻 2']);
-  });
+describePaging({
+  cursor: 'tail',
+  pages: replies,
+  reply: (ids) => page(ids),
+  shown: async () => ({ ...(await shownFeed()), pullUpLabelText: '上拉加载更多...' }),
+  asked: () => requests().map((query) => query.get('tailNewsId') ?? ''),
+  items: () => titles().length,
+  label: () => document.querySelector('.pull-up-label')?.textContent,
 });
 
 describe('start and hand-over', () => {

@@ -212,6 +212,7 @@ describe('the reply pages', () => {
 });
 
 describePaging({
+  cursor: 'pages',
   pages: replies,
   reply: (replyIds) => page(replyIds)(),
   shown,

@@ -125,6 +125,7 @@ describe('the first page', () => {
 });
 
 describePaging({
+  cursor: 'pages',
   pages,
   reply: (postIds) => page(postIds)(),
   shown,

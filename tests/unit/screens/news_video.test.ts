@@ -8,6 +8,7 @@ import { settle } from '../fixtures/settle';
 import ocupybanner from '../../../src/assets/img/ocupybanner.svg';
 import ocupythumb from '../../../src/assets/img/ocupythumb.svg';
 import { callOrder } from '../fixtures/call_order';
+import { describePaging } from '../fixtures/paging';
 
 type Screen = typeof import('../../../src/screens/news_video');
 
@@ -244,62 +245,32 @@ describe('the videos', () => {
   });
 });
 
-describe('paging from page 0 to INVALID_PAGE_INDEX', () => {
+describePaging({
+  cursor: 'videos',
+  pages,
+  reply: (ids) => HttpResponse.json({ successful: true, videoList: ids.map((id) => video(id)) }),
+  shown: async () => ({ ...(await videoScreen()), pullUpLabelText: '上拉加载更多...' }),
+  asked: () => service.requests({ action: 'VIDEO_LIST' }).map((request) => Number(request.params.get('pageIndex'))),
+  items: () => titles().length,
+  label,
+  noMore: '没有更多视频了',
+});
+
+describe('the end of the list', () => {
   type Outcome = number | 'fail' | 'end';
   const answer = (outcome: Outcome) => () =>
     outcome === 'fail' ? HttpResponse.error() : outcome === 'end' ? refused('INVALID_PAGE_INDEX') : videos(1, outcome);
 
-  test.each<[string, [Outcome, ...('next' | 'refresh' | Outcome)[]], { asked: string[]; label: string; count: number }]>([
-    [
-      'a short page does not end the list; the first pull-up asks for page 1',
-      [3, 'next', 3, 'next', 20],
-      { asked: ['VIDEO_LIST 0', 'VIDEO_LIST 1', 'VIDEO_LIST 2'], label: '上拉加载更多...', count: 26 },
-    ],
-    [
-      'INVALID_PAGE_INDEX ends it with the no-more text',
-      [20, 'next', 20, 'next', 'end'],
-      { asked: ['VIDEO_LIST 0', 'VIDEO_LIST 1', 'VIDEO_LIST 2'], label: '没有更多视频了', count: 40 },
-    ],
-    [
-      'a pull-up after the end asks for the same page again',
-      [20, 'next', 'end', 'next', 'end'],
-      { asked: ['VIDEO_LIST 0', 'VIDEO_LIST 1', 'VIDEO_LIST 1'], label: '没有更多视频了', count: 20 },
-    ],
-    [
-      'a failed pull-up keeps the items and the counter; the next one asks for the same page',
-      [20, 'next', 'fail', 'next', 5],
-      { asked: ['VIDEO_LIST 0', 'VIDEO_LIST 1', 'VIDEO_LIST 1'], label: '上拉加载更多...', count: 25 },
-    ],
-    [
-      'a failure after the end writes the no-more text again',
-      [20, 'next', 'end', 'next', 'fail'],
-      { asked: ['VIDEO_LIST 0', 'VIDEO_LIST 1', 'VIDEO_LIST 1'], label: '没有更多视频了', count: 20 },
-    ],
-    [
-      'a refresh after the end asks for the carousel and page 0 and reopens the list',
-      [20, 'next', 'end', 'refresh', 4],
-      { asked: ['VIDEO_LIST 0', 'VIDEO_LIST 1', 'AD_VIDEOLIST', 'VIDEO_LIST 0'], label: '上拉加载更多...', count: 4 },
-    ],
-    [
-      'a failed refresh after the end keeps the list and its no-more text',
-      [20, 'next', 'end', 'refresh', 'fail'],
-      { asked: ['VIDEO_LIST 0', 'VIDEO_LIST 1', 'AD_VIDEOLIST', 'VIDEO_LIST 0'], label: '没有更多视频了', count: 20 },
-    ],
-  ])('%s', async (_name, [first, ...steps], expected) => {
-    pages.next(answer(first));
+  test('a refresh after the end asks for the carousel, then page 0', async () => {
+    pages.next(answer(20));
     const { module } = await videoScreen();
-    let gesture: 'next' | 'refresh' = 'next';
-    for (const step of steps) {
-      if (step === 'next' || step === 'refresh') {
-        gesture = step;
-        continue;
-      }
-      pages.next(answer(step));
-      if (gesture === 'next') module.pullupact();
-      else module.pulldownact();
-      await settle();
-    }
-    expect({ asked: actions().slice(1), label: label(), count: titles().length }).toEqual(expected);
+    pages.next(answer('end'));
+    module.pullupact();
+    await settle();
+    pages.next(answer(4));
+    module.pulldownact();
+    await settle();
+    expect(actions()).toEqual(['AD_VIDEOLIST', 'VIDEO_LIST 0', 'VIDEO_LIST 1', 'AD_VIDEOLIST', 'VIDEO_LIST 0']);
   });
 
   test('the end of the list ends the pull-up gesture, so the scroll area takes the next pull', async () => {
