@@ -9,8 +9,7 @@ import { getUrlParam } from '../app/address';
 import { goback } from '../app/navigation';
 import { newsShareLink, share, shareSummary } from '../app/share';
 import { globals } from '../app/globals';
-import { recordOf } from '../app/records';
-import { asText, markupText } from '../app/text';
+import { markupText } from '../app/text';
 import { createCommentInput } from '../widgets/comment_input';
 import { createCommentThread } from '../widgets/comment_thread';
 import './news_comment.css';
@@ -82,12 +81,12 @@ export function initNewsDetail(needclear: boolean, optype: Optype, successcallba
       // reply, which cannot come in before this handler ends, finds the share
       // data in place.
       getData(needclear, optype, successcallback, errorcallback);
-      const detail = recordOf(reply.newDetail);
+      const detail = reply.newDetail;
       // The body is only ever read for its characters, so it is kept as text.
       newsbody.textContent = markupText(detail.text);
       sharetext = markupText(detail.title);
-      shareimg = asText(recordOf(detail.imageList).preview);
-      shareurl = newsShareLink(asText(detail.id) || newsid);
+      shareimg = detail.imageList.preview;
+      shareurl = newsShareLink(detail.id || newsid);
       sharecomment = shareSummary(newsbody.textContent);
     },
     () => errorcallback?.(optype),
@@ -101,14 +100,14 @@ export function getData(needclear: boolean, optype: Optype, successcallback?: Do
         errorcallback?.(optype, reply.errorCode);
         return;
       }
-      const comments = Array.isArray(reply.commentList) ? reply.commentList : [];
-      if (comments.length === 0) {
+      const comments = reply.commentList;
+      if (comments.sent === 0) {
         list.emptyPage();
         if (optype === 'init') thread.hideHeadings();
       }
       thread.showLit(reply.highLineList);
       thread.showComments(comments, needclear);
-      successcallback?.(optype, comments.length);
+      successcallback?.(optype, comments.sent);
     },
     () => errorcallback?.(optype),
   );

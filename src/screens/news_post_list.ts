@@ -8,8 +8,8 @@ import { formatvemradate } from '../app/format';
 import { getUrlParam, pageAddress } from '../app/address';
 import { clickopen, goback } from '../app/navigation';
 import { globals } from '../app/globals';
-import { recordOf, recordsOf, type Item } from '../app/records';
-import { asText, markupText } from '../app/text';
+import { markupText } from '../app/text';
+import type { ReadPostItem } from '../contract/replies';
 import peopleIcon from '../assets/img/gray_people.svg';
 import commentIcon from '../assets/img/comment.svg';
 import lightIcon from '../assets/img/light.svg';
@@ -49,12 +49,12 @@ export function getData(needclear: boolean, optype: Optype, successcallback?: Do
         errorcallback?.(optype, reply.errorCode);
         return;
       }
-      const posts = Array.isArray(reply.postList) ? reply.postList : [];
-      if (posts.length === 0) list.emptyPage();
-      const items = recordsOf(posts).map(postItem);
+      const posts = reply.postList;
+      if (posts.sent === 0) list.emptyPage();
+      const items = posts.map(postItem);
       if (needclear) postlist.replaceChildren(...items);
       else postlist.append(...items);
-      successcallback?.(optype, posts.length);
+      successcallback?.(optype, posts.sent);
     },
     () => errorcallback?.(optype),
   );
@@ -77,12 +77,12 @@ function visibleHeight(): number {
 
 // ---- renderers ----
 
-function count(icon: string, label: string, value: unknown): HTMLSpanElement {
-  return h('span', { class: 'post-count' }, h('img', { src: icon, alt: label, width: 14, height: 14 }), asText(value) || '0');
+function count(icon: string, label: string, value: string): HTMLSpanElement {
+  return h('span', { class: 'post-count' }, h('img', { src: icon, alt: label, width: 14, height: 14 }), value || '0');
 }
 
-function postItem(post: Item): HTMLLIElement {
-  const id = asText(post.id);
+function postItem(post: ReadPostItem): HTMLLIElement {
+  const id = post.id;
   const address = pageAddress('news_post_detail', { forumId: boardid, id });
   const row = h(
     'li',
@@ -98,7 +98,7 @@ function postItem(post: Item): HTMLLIElement {
           'span',
           { class: 'post-byline' },
           h('img', { src: peopleIcon, alt: '', width: 14, height: 14 }),
-          h('span', { class: 'post-author', text: asText(recordOf(post.author).name) }),
+          h('span', { class: 'post-author', text: post.author.name }),
           h('span', { class: 'post-time', text: formatvemradate(post.time) }),
         ),
         h('span', { class: 'post-counts' }, count(lightIcon, '亮', post.highlightCount), count(commentIcon, '回复', post.replyCount)),

@@ -12,8 +12,8 @@ import { getimg, nopicMode } from '../app/pictures';
 import { readSettings } from '../app/stored_settings';
 import { globals } from '../app/globals';
 import { mountTabScreen } from '../frames/tabscreen';
-import { asText, markupText } from '../app/text';
-import { recordsOf, type Item } from '../app/records';
+import { markupText } from '../app/text';
+import type { ReadAdSlide, ReadVideo } from '../contract/replies';
 import { afterPaint } from '../app/timers';
 import { createCarousel, markBullet, renderSlides, type Carousel, type Slide } from '../widgets/carousel';
 import ocupybanner from '../assets/img/ocupybanner.svg';
@@ -80,7 +80,7 @@ export function getTopAd(optype: Optype): void {
       // The page is asked for before the slides are built, so that it is on its
       // way meanwhile; its reply is handled only after this, slides in place.
       getData(true, optype, success_callback, error_callback);
-      renderCarousel(recordsOf(reply.images));
+      renderCarousel(reply.images);
     },
     () => error_callback(optype),
   );
@@ -93,7 +93,7 @@ export function getData(needclear: boolean, optype: Optype, successcallback?: Do
         errorcallback?.(optype, reply.errorCode);
         return;
       }
-      const items = recordsOf(reply.videoList);
+      const items = reply.videoList;
       renderItems(items, needclear);
       successcallback?.(optype, items.length);
     },
@@ -127,7 +127,7 @@ function startCarousel(): void {
  * after them brings: a control left over the slides it was made for would
  * turn slides that are gone.
  */
-function renderCarousel(images: Item[]): void {
+function renderCarousel(images: ReadAdSlide[]): void {
   carousel?.stop();
   carousel = null;
   promotions = images.length > 0;
@@ -141,25 +141,25 @@ function renderCarousel(images: Item[]): void {
   if (shown) startCarousel();
 }
 
-function promotionSlide(entry: Item): Slide {
+function promotionSlide(entry: ReadAdSlide): Slide {
   return {
     picture: nopicMode() ? ocupybanner : getimg(entry.img) || ocupybanner,
     caption: markupText(entry.title),
     open: () => {
       addbannerclick('video');
-      openInsitePage(asText(entry.link), 2);
+      openInsitePage(entry.link, 2);
     },
   };
 }
 
-function renderItems(items: Item[], needclear: boolean): void {
+function renderItems(items: ReadVideo[], needclear: boolean): void {
   const rows = items.map(videoItem);
   if (needclear) videolist.replaceChildren(...rows);
   else videolist.append(...rows);
 }
 
-function videoItem(item: Item): HTMLLIElement {
-  const url = asText(item.url).trim();
+function videoItem(item: ReadVideo): HTMLLIElement {
+  const url = item.url.trim();
   const title = markupText(item.title);
   const cover = nopicMode() ? ocupythumb : getimg(item.cover) || ocupythumb;
   // A real link where the address is one the app opens; a tap opens it in a view of the app.
