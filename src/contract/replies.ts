@@ -6,7 +6,8 @@
 
 export type Decoder<T> = (value: unknown) => T;
 export type Decoded<D> = D extends Decoder<infer T> ? T : never;
-type Shape = Record<string, Decoder<unknown>>;
+/** The readers of a record's members, by name. */
+export type Shape = Record<string, Decoder<unknown>>;
 export type ShapeOf<S extends Shape> = { [K in keyof S]: Decoded<S[K]> };
 
 type Loose = Record<string, unknown>;

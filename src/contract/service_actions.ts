@@ -23,14 +23,13 @@ import {
   promotion,
   record,
   records,
+  type Shape,
   type ShapeOf,
   singleMatch,
   text,
   user,
   video,
 } from './replies.ts';
-
-type Shape = Record<string, (value: unknown) => unknown>;
 
 export type Endpoint = '/news' | '/bbs' | '/ads' | '/event' | '/video' | '/user';
 export type Method = 'GET' | 'POST';
@@ -149,6 +148,7 @@ export type Circuit = {
 /** A report or a preview: picture path and rich text. */
 export type MatchArticle = { image: string; text: string };
 
+/** No parameters of the action's own, or a reply that is the envelope alone. */
 type None = Record<never, never>;
 
 /**
@@ -165,14 +165,16 @@ export type ActionEntry<M extends Method, P, R, S extends Shape> = {
   readonly reply?: R;
 };
 
-/** A GET that only reads. */
-const read =
+const entry =
+  <M extends Method>(method: M, writes: boolean) =>
   <P, R>() =>
-  <S extends Shape>(members: S): ActionEntry<'GET', P, R, S> => ({ method: 'GET', writes: false, members });
-/** An action that changes something at the service. */
-const write =
-  <M extends Method, P, R>(method: M) =>
-  <S extends Shape>(members: S): ActionEntry<M, P, R, S> => ({ method, writes: true, members });
+  <S extends Shape>(members: S): ActionEntry<M, P, R, S> => ({ method, writes, members });
+/** A GET that only reads: its replies are kept for reading offline. */
+const read = entry('GET', false);
+/** Every POST changes something at the service. */
+const post = entry('POST', true);
+/** A GET that changes something at the service: never kept, never sent again. */
+const getWrite = entry('GET', true);
 
 const noMembers = {};
 
@@ -194,8 +196,8 @@ export const serviceActions = {
       commentList: records(comment),
       highLineList: records(comment),
     }),
-    newsCommentAdd: write<'POST', { userId: string; newsId: string; text: string }, { commentId: ServiceId }>('POST')({ commentId: text }),
-    newsCommentHighline: write<'POST', { userId: string; commentId: string }, { highlightCount: number }>('POST')({ highlightCount: text }),
+    newsCommentAdd: post<{ userId: string; newsId: string; text: string }, { commentId: ServiceId }>()({ commentId: text }),
+    newsCommentHighline: post<{ userId: string; commentId: string }, { highlightCount: number }>()({ highlightCount: text }),
   },
   '/bbs': {
     forumList: read<None, { categoryList: CategoryList }>()({ categoryList: categories }),
@@ -205,12 +207,10 @@ export const serviceActions = {
       highLine: records(comment),
     }),
     forumReplyList: read<{ postId: string; pageIndex: number }, { replyList: CommentRecord[] }>()({ replyList: records(comment) }),
-    forumPostReplyAdd: write<'POST', { userId: string; postId: string; text: string }, { replyId: ServiceId }>('POST')({ replyId: text }),
-    forumPostReplyHighline: write<
-      'POST',
-      { userId: string; forumId: string; postId: string; commentId: string },
-      { highlightCount: number }
-    >('POST')({ highlightCount: text }),
+    forumPostReplyAdd: post<{ userId: string; postId: string; text: string }, { replyId: ServiceId }>()({ replyId: text }),
+    forumPostReplyHighline: post<{ userId: string; forumId: string; postId: string; commentId: string }, { highlightCount: number }>()({
+      highlightCount: text,
+    }),
   },
   '/ads': {
     AD_NEWS_DETAIL: read<None, { image: AdImage }>()({ image: adImage }),
@@ -224,17 +224,17 @@ export const serviceActions = {
     MATCH_REPORT: read<{ matchId: string }, { report: MatchArticle }>()({ report: matchArticle }),
     MATCH_FORESIGHT: read<{ matchId: string }, { foresight: MatchArticle }>()({ foresight: matchArticle }),
     MATCH_CIRCUIT: read<{ eventId: string }, { circuit: Circuit }>()({ circuit }),
-    MTACH_HOTLINE: write<'POST', { userId: string; room: string; content: string }, None>('POST')(noMembers),
+    MTACH_HOTLINE: post<{ userId: string; room: string; content: string }, None>()(noMembers),
   },
   '/video': {
     VIDEO_LIST: read<{ pageIndex: number }, { videoList: VideoRecord[] }>()({ videoList: records(video) }),
   },
   '/user': {
     // The device's registration and the end of a login change the service though they are GETs.
-    device: write<'GET', { iostoken?: string }, None>('GET')(noMembers),
-    login: write<'POST', { username: string; password: string }, { user: UserRecord }>('POST')({ user }),
-    register: write<'POST', { username: string; password: string; email: string }, { user: UserRecord }>('POST')({ user }),
-    logout: write<'GET', None, None>('GET')(noMembers),
+    device: getWrite<{ iostoken?: string }, None>()(noMembers),
+    login: post<{ username: string; password: string }, { user: UserRecord }>()({ user }),
+    register: post<{ username: string; password: string; email: string }, { user: UserRecord }>()({ user }),
+    logout: getWrite<None, None>()(noMembers),
   },
 } satisfies { [E in Endpoint]: Record<string, ActionEntry<Method, unknown, unknown, Shape>> };
 
