@@ -1,7 +1,9 @@
 // The one client of the service API: builds the parameter record, signs it,
-// sends it, and tells the success path (a JSON object) from the failure path.
+// sends it, tells the success path (a JSON object) from the failure path and
+// reads the reply's members as the contract says.
 import { errorCodes, sameCode } from '../contract/envelope';
-import type { ActionName, ActionsBy, Endpoint, ParamsOf, ReplyOf } from '../contract/service_actions';
+import type { Envelope } from '../contract/replies';
+import { readReply, type ActionName, type ActionsBy, type Endpoint, type ParamsOf, type ReadReplyOf } from '../contract/service_actions';
 import { appSettings, sysConfig } from './config';
 import { keepUnseenReply, workerSees } from './first_visit';
 import { noteReply } from './offline';
@@ -12,14 +14,10 @@ export type ParamValue = string | number | null | undefined;
 /** The parameters in the order they are added: `action` first, then the operation's own. */
 export type Params = { action: string } & Record<string, ParamValue>;
 export type Signed = Record<string, string>;
-/**
- * A reply on the success path: one JSON object whose members are named by the
- * action but hold whatever the service sent; `successful` still has to be tested.
- */
-export type Reply<R = Record<never, never>> = {
-  [K in keyof R | 'successful' | 'errorCode' | 'errorMessage']?: unknown;
-};
-export type ReplyTo<E extends Endpoint, A extends ActionName<E>> = Reply<ReplyOf<E, A>>;
+/** A reply on the success path, read: `successful` still has to be tested. */
+export type Reply = Envelope;
+/** The action's reply with each of its members read (a member that is missing or of the wrong kind reads as empty). */
+export type ReplyTo<E extends Endpoint, A extends ActionName<E>> = ReadReplyOf<E, A>;
 
 /** Transport failure, an error status, no answer in time, or a body that is not a JSON object. */
 export class ApiFailure extends Error {
@@ -48,7 +46,7 @@ export function appendData(record: Params): Signed {
   return signed;
 }
 
-export function isSuccessful(reply: Reply | null | undefined): boolean {
+export function isSuccessful(reply: { successful?: unknown } | null | undefined): boolean {
   return Boolean(reply?.successful);
 }
 
@@ -57,7 +55,7 @@ export function isLoggedOutCode(code: unknown): boolean {
   return sameCode(code, errorCodes.notLoggedIn) || sameCode(code, errorCodes.loggedOut);
 }
 
-async function exchange(method: 'GET' | 'POST', endpoint: Endpoint, signed: Signed, signal: AbortSignal): Promise<Reply> {
+async function exchange(method: 'GET' | 'POST', endpoint: Endpoint, signed: Signed, signal: AbortSignal): Promise<object> {
   const query = new URLSearchParams(signed).toString();
   const address = `${sysConfig.domain}${endpoint}`;
   const seen = workerSees();
@@ -88,10 +86,10 @@ async function exchange(method: 'GET' | 'POST', endpoint: Endpoint, signed: Sign
     throw new ApiFailure('body is not JSON');
   }
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new ApiFailure('body is not an object');
-  if (method === 'GET' && !seen && response.status === 200 && isSuccessful(body as Reply)) {
+  if (method === 'GET' && !seen && response.status === 200 && isSuccessful(body)) {
     keepUnseenReply(endpoint, signed.action ?? '', `${address}?${query}`, text);
   }
-  return body as Reply;
+  return body;
 }
 
 /**
@@ -99,21 +97,28 @@ async function exchange(method: 'GET' | 'POST', endpoint: Endpoint, signed: Sign
  * answer within the timeout takes the failure path, so a frozen service never
  * leaves a screen loading for good.
  */
-export function sendSigned(method: 'GET' | 'POST', endpoint: Endpoint, signed: Signed): Promise<Reply> {
+export function sendSigned(method: 'GET' | 'POST', endpoint: Endpoint, signed: Signed): Promise<object> {
   const controller = new AbortController();
   const timer = timers.after(appSettings.requestTimeoutMs, () => controller.abort());
   return exchange(method, endpoint, signed, controller.signal).finally(() => timers.cancel(timer));
 }
 
-function request(method: 'GET' | 'POST', endpoint: Endpoint, action: string, params: unknown): Promise<Reply> {
-  return sendSigned(method, endpoint, appendData({ action, ...(params as Record<string, ParamValue>) }));
+function request<E extends Endpoint, A extends ActionName<E>>(
+  method: 'GET' | 'POST',
+  endpoint: E,
+  action: A,
+  params: ParamsOf<E, A>,
+): Promise<ReplyTo<E, A>> {
+  return sendSigned(method, endpoint, appendData({ action, ...(params as Record<string, ParamValue>) })).then((body) =>
+    readReply(endpoint, action, body),
+  );
 }
 
 export const api = {
   get<E extends Endpoint, A extends ActionsBy<E, 'GET'>>(endpoint: E, action: A, params: ParamsOf<E, A>): Promise<ReplyTo<E, A>> {
-    return request('GET', endpoint, action, params) as Promise<ReplyTo<E, A>>;
+    return request('GET', endpoint, action, params);
   },
   post<E extends Endpoint, A extends ActionsBy<E, 'POST'>>(endpoint: E, action: A, params: ParamsOf<E, A>): Promise<ReplyTo<E, A>> {
-    return request('POST', endpoint, action, params) as Promise<ReplyTo<E, A>>;
+    return request('POST', endpoint, action, params);
   },
 };

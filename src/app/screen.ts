@@ -56,7 +56,7 @@ export function receive<R extends Reply, C>(
   );
 }
 
-export type ScreenShape<R extends Reply, C> = {
+export type ScreenShape<R extends Reply, C, F extends Reply = Reply> = {
   /** What getData asks for and shows. */
   load?: Load<R, C>;
   /** A screen that loads by other means than one request (the match room, the stored user). */
@@ -66,7 +66,7 @@ export type ScreenShape<R extends Reply, C> = {
    * article of the comments, the post of its replies), whose success goes on
    * to getData; on every refresh too where `everyLoad` (the video carousel).
    */
-  first?: Load<Reply> & { everyLoad?: boolean };
+  first?: Load<F> & { everyLoad?: boolean };
   /** A paged list: its cursor and its no-more text. */
   paging?: { cursor: Cursor<C>; noMoreText?: string };
   /** A first load whose data is already shown completes at once (the start-up preload). */
@@ -92,7 +92,7 @@ export type Screen<C> = {
   list: PagedList<C> | null;
 };
 
-export function screen<R extends Reply, C = undefined>(shape: ScreenShape<R, C>): Screen<C> {
+export function screen<R extends Reply, C = undefined, F extends Reply = Reply>(shape: ScreenShape<R, C, F>): Screen<C> {
   const { load, first, paging } = shape;
   globals.needPullDown = shape.pullDown !== false;
   globals.needPullUp = paging !== undefined;
@@ -106,7 +106,7 @@ export function screen<R extends Reply, C = undefined>(shape: ScreenShape<R, C>)
       getData(needclear, optype, successcallback, errorcallback);
       return;
     }
-    const render: Render<Reply> = (reply, clear, kind) => {
+    const render: Render<F> = (reply, clear, kind) => {
       // The list's request leaves first: its reply, which cannot come in
       // before this handler ends, finds the record in place.
       getData(needclear, optype, successcallback, errorcallback);

@@ -2,6 +2,8 @@
 // characters in a document of its own that never runs scripts or loads
 // pictures; nothing here touches the live page.
 
+import { text as serviceText } from '../contract/replies';
+
 let inert: Document | null = null;
 
 function inertDocument(): Document {
@@ -71,11 +73,7 @@ export function htmldecode(text: unknown): string {
 }
 
 /** A service value as text: numbers as digits, anything else that is not text as "". */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+export const asText = serviceText;
 
 /** The first `limit` UTF-16 code units followed by "..." when the text is longer. */
 export function shorten(text: string, limit: number): string {

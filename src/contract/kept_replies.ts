@@ -1,27 +1,21 @@
 // Where the offline worker keeps the service's read replies, shared by the
 // worker the build makes and the pages, which keep what they read before the
 // worker ran (src/app/first_visit.ts).
-import { actionMethods, type ActionsBy, type Endpoint } from './service_actions.ts';
+import { actionMethods, isWrite, type Endpoint } from './service_actions.ts';
 
 // A write is never kept and never sent again, or a stored reply could stand in
 // for a comment that was never posted, and a second sending would post it twice.
 
-/**
- * GET actions that change something at the service: the device's registration
- * and the end of a login. Every other GET is a read; a new GET that writes belongs here.
- */
-export const getWrites: { readonly [E in Endpoint]?: readonly ActionsBy<E, 'GET'>[] } = { '/user': ['device', 'logout'] };
-
-/** Whether a GET action changes something at the service. */
+/** Whether a GET action changes something at the service (the device's registration, the end of a login). */
 export function isGetWrite(endpoint: Endpoint, action: string): boolean {
-  const writes: readonly string[] = getWrites[endpoint] ?? [];
-  return writes.includes(action);
+  const methods = actionMethods[endpoint] as Readonly<Record<string, 'GET' | 'POST'>>;
+  return Object.hasOwn(methods, action) && methods[action] === 'GET' && isWrite(endpoint, action);
 }
 
 /** Whether the action is a read, whose replies are kept for reading offline. */
 export function isCachedRead(endpoint: Endpoint, action: string): boolean {
   const methods = actionMethods[endpoint] as Readonly<Record<string, 'GET' | 'POST'>>;
-  return Object.hasOwn(methods, action) && methods[action] === 'GET' && !isGetWrite(endpoint, action);
+  return Object.hasOwn(methods, action) && methods[action] === 'GET' && !isWrite(endpoint, action);
 }
 
 /** Each read keeps its replies in a cache of its own. */

@@ -6,6 +6,7 @@
 // out by the page itself, so a banner that arrives does not push the screen
 // down; a slot that ends without a banner gives its space back.
 import { api, isSuccessful } from '../app/api';
+import type { ReadAdImage } from '../contract/replies';
 import { analytics } from '../contract/analytics_events';
 import { h } from '../app/dom';
 import { pictureAddress } from '../app/pictures';
@@ -64,7 +65,7 @@ export function topBanner(area: HTMLElement, slot: TopBannerSlot): TopBanner {
     doanalytics(analytics.adPage.evname, analytics.adPage.adPage, getPageName());
   };
 
-  const load = (image: Record<string, unknown>) => {
+  const load = (image: ReadAdImage) => {
     // The banner picture is used as the service names it.
     const src = pictureAddress(image.img);
     if (src === '') {
@@ -84,8 +85,7 @@ export function topBanner(area: HTMLElement, slot: TopBannerSlot): TopBanner {
       requested = true;
       api.get('/ads', slot, {}).then(
         (reply) => {
-          const image = reply.image;
-          if (isSuccessful(reply) && image !== null && typeof image === 'object') load(image as Record<string, unknown>);
+          if (isSuccessful(reply)) load(reply.image);
           else collapse();
         },
         // A slot that fails leaves the screen as it is without advertisements.

@@ -6,7 +6,6 @@ import { appSettings } from '../app/config';
 import { refreshContent } from '../app/content';
 import { Format, serviceDate, startsWithin30Minutes } from '../app/format';
 import type { Done, Fail, Optype } from '../app/paged';
-import { recordOf } from '../app/records';
 import { timers, type TimerHandle } from '../app/timers';
 import { recentWindow } from '../contract/socket';
 import { openChannel, type Channel } from './channel';
@@ -92,7 +91,7 @@ export function matchRoom(options: MatchRoomOptions): MatchRoom {
             errorcallback?.(optype, reply.errorCode);
             return;
           }
-          const since = recordOf(reply.match).since;
+          const since = reply.match.since;
           options.setStartTime(Format(serviceDate(since), 'hh:mm'));
           if (!startsWithin30Minutes(since)) {
             options.tooEarly();

@@ -1,6 +1,6 @@
 // news_comment: every comment of one article, lit ones first, page by page,
 // with lighting, replying, copying, posting and sharing the article.
-import { api, type ReplyTo } from '../app/api';
+import { api } from '../app/api';
 import { analytics } from '../contract/analytics_events';
 import { byId } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
@@ -9,8 +9,7 @@ import { screen } from '../app/screen';
 import { getUrlParam } from '../app/address';
 import { goback } from '../app/navigation';
 import { newsShareLink, share, shareSummary } from '../app/share';
-import { recordOf } from '../app/records';
-import { asText, markupText } from '../app/text';
+import { markupText } from '../app/text';
 import { createCommentInput } from '../widgets/comment_input';
 import { createCommentThread } from '../widgets/comment_thread';
 import './news_comment.css';
@@ -33,24 +32,24 @@ const lifecycle = screen({
   /** The article first, for its share data; then the first comment page. */
   first: {
     request: () => api.get('/news', 'newsDetail', { newsId: newsid }),
-    render: (reply: ReplyTo<'/news', 'newsDetail'>) => {
-      const detail = recordOf(reply.newDetail);
+    render: (reply) => {
+      const detail = reply.newDetail;
       // The body is only ever read for its characters, so it is kept as text.
       newsbody.textContent = markupText(detail.text);
       sharetext = markupText(detail.title);
-      shareimg = asText(recordOf(detail.imageList).preview);
-      shareurl = newsShareLink(asText(detail.id) || newsid);
+      shareimg = detail.imageList.preview;
+      shareurl = newsShareLink(detail.id || newsid);
       sharecomment = shareSummary(newsbody.textContent);
     },
   },
   load: {
     request: (_optype, pageIndex) => api.get('/news', 'newsCommentList', { newsId: newsid, pageIndex }),
     render: (reply, needclear, optype) => {
-      const comments = Array.isArray(reply.commentList) ? reply.commentList : [];
-      if (comments.length === 0 && optype === 'init') thread.hideHeadings();
+      const comments = reply.commentList;
+      if (comments.sent === 0 && optype === 'init') thread.hideHeadings();
       thread.showLit(reply.highLineList);
       thread.showComments(comments, needclear);
-      return comments.length;
+      return comments.sent;
     },
   },
   paging: { cursor: pageCounter(), noMoreText: '没有更多评论了' },

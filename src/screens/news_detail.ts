@@ -14,8 +14,8 @@ import { getUrlParam, pageAddress } from '../app/address';
 import { goback, onBackKey, openInsitePage } from '../app/navigation';
 import { newsShareLink, share, shareSummary } from '../app/share';
 import { globals } from '../app/globals';
-import { asText, markupText } from '../app/text';
-import { recordOf, recordsOf, type Item } from '../app/records';
+import { markupText } from '../app/text';
+import type { ReadComment } from '../contract/replies';
 import { createCommentInput } from '../widgets/comment_input';
 import lightIcon from '../assets/img/light.svg';
 import './news_detail.css';
@@ -85,16 +85,16 @@ byId('commentbutton').addEventListener('click', showcomment);
 
 /** The article's page on the public web site; only a web address goes to the share sheet. */
 function render(reply: ReplyTo<'/news', 'newsDetail'>): void {
-  const detail = recordOf(reply.newDetail);
-  const images = recordOf(detail.imageList);
+  const detail = reply.newDetail;
+  const images = detail.imageList;
   showPicture(leadpicture, getimg(images.middle));
   body.replaceChildren(richText(detail.text, { onPicture: remeasure }));
-  commentcount.textContent = asText(detail.commentCount) || '0';
+  commentcount.textContent = detail.commentCount || '0';
   const heading = markupText(detail.title);
   sharedata = {
     text: heading,
-    link: newsShareLink(asText(detail.id) || id),
-    picture: asText(images.preview),
+    link: newsShareLink(detail.id || id),
+    picture: images.preview,
     comment: shareSummary(body.textContent ?? ''),
   };
   title.textContent = heading;
@@ -103,14 +103,12 @@ function render(reply: ReplyTo<'/news', 'newsDetail'>): void {
   renderLit(reply.highLineList);
 }
 
-function renderLit(list: unknown): void {
-  const entries = recordsOf(list);
+function renderLit(entries: ReadComment[]): void {
   litcomments.hidden = entries.length === 0;
   litlist.replaceChildren(...entries.map(litItem));
 }
 
-function litItem(comment: Item): HTMLLIElement {
-  const author = recordOf(comment.author);
+function litItem(comment: ReadComment): HTMLLIElement {
   return h(
     'li',
     { class: 'lit-item' },
@@ -120,7 +118,7 @@ function litItem(comment: Item): HTMLLIElement {
       h(
         'p',
         { class: 'lit-byline' },
-        h('span', { class: 'lit-author', text: asText(author.name) }),
+        h('span', { class: 'lit-author', text: comment.author.name }),
         '\u00a0\u00a0\u00a0\u00a0',
         h('span', { class: 'lit-time', text: fullDate(comment.time) }),
       ),
@@ -128,7 +126,7 @@ function litItem(comment: Item): HTMLLIElement {
         'span',
         { class: 'lit-count' },
         h('img', { src: lightIcon, alt: '亮', width: 14, height: 14 }),
-        `（${asText(comment.highlightCount) || '0'}）`,
+        `（${comment.highlightCount || '0'}）`,
       ),
     ),
     h('div', { class: 'lit-text rich' }, richText(comment.text, { onPicture: remeasure })),

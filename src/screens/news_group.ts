@@ -1,6 +1,6 @@
 // news_group: the forum tab, the boards under their category headings; a
 // tapped board opens its posts.
-import { api } from '../app/api';
+import { api, type ReplyTo } from '../app/api';
 import { analytics } from '../contract/analytics_events';
 import { byId, h } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
@@ -10,8 +10,6 @@ import { pageAddress } from '../app/address';
 import { clickopen, dobackbutton, onBackKey } from '../app/navigation';
 import { globals } from '../app/globals';
 import { mountTabScreen } from '../frames/tabscreen';
-import { recordOf } from '../app/records';
-import { asText } from '../app/text';
 import arrowIcon from '../assets/img/gray_arrow.svg';
 import './news_group.css';
 
@@ -54,13 +52,13 @@ function byValue(a: string, b: string): number {
  * decimal whole numbers first, rising, then the others as the reply lists
  * them. Only own keys count, so "__proto__" or "constructor" is a name.
  */
-function orderedEntries(value: unknown): [string, unknown][] {
-  const entries = Object.entries(recordOf(value));
+function orderedEntries<T>(value: Record<string, T>): [string, T][] {
+  const entries = Object.entries(value);
   const numbered = entries.filter(([key]) => wholeNumber.test(key)).sort(([a], [b]) => byValue(a, b));
   return [...numbered, ...entries.filter(([key]) => !wholeNumber.test(key))];
 }
 
-function renderGroups(categoryList: unknown): void {
+function renderGroups(categoryList: ReplyTo<'/bbs', 'forumList'>['categoryList']): void {
   // Tones run on across the groups, so neighbouring groups do not repeat each other.
   let place = 0;
   groups.replaceChildren(
@@ -70,7 +68,7 @@ function renderGroups(categoryList: unknown): void {
         'section',
         { class: 'board-group', 'aria-labelledby': headingId },
         h('h2', { class: 'section-heading group-heading', id: headingId, text: category }),
-        h('ul', { class: 'board-list' }, ...orderedEntries(boards).map(([id, name]) => boardEntry(id, asText(name), place++))),
+        h('ul', { class: 'board-list' }, ...orderedEntries(boards).map(([id, name]) => boardEntry(id, name, place++))),
       );
     }),
   );

@@ -10,7 +10,6 @@ import { mylocalstorage } from '../app/store';
 import { openInsitePage } from '../app/navigation';
 import { getimg } from '../app/pictures';
 import { globals } from '../app/globals';
-import { recordOf } from '../app/records';
 import { timers } from '../app/timers';
 
 const preloadThreshold = 2000;
@@ -113,7 +112,7 @@ function storeOffer(reply: ReplyTo<'/ads', 'AD_STARTUP_PROMOTION'>): void {
     mylocalstorage.remove(persistentKey.firstad);
     return;
   }
-  const offered = recordOf(reply.image) as PromotionImage;
+  const offered: PromotionImage = reply.image;
   const record: CachedPromotion = readPromotion() ?? { image: {} };
   if (!isNewPromotion(record.image, offered)) return;
   const source = getimg(offered.img);

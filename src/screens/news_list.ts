@@ -12,8 +12,8 @@ import { pageAddress } from '../app/address';
 import { readSettings } from '../app/stored_settings';
 import { globals } from '../app/globals';
 import { mountTabScreen } from '../frames/tabscreen';
-import { asText, markupText, shorten } from '../app/text';
-import { recordOf, recordsOf, type Item } from '../app/records';
+import { markupText, shorten } from '../app/text';
+import type { ReadNewsItem } from '../contract/replies';
 import { afterPaint, timers } from '../app/timers';
 import { createCarousel, renderSlides, type Carousel, type Slide } from '../widgets/carousel';
 import { firstRefreshDelay, getFirstAd, initAD } from './news_list.promotion';
@@ -49,11 +49,11 @@ function feed(isPreload: boolean): Load<ReplyTo<'/news', 'newsList'>, string> {
     replied: (reply) => {
       // The preload may finish after the feed's own first load; drop it then.
       if (isPreload && shown) return false;
-      tail.named(asText(reply.lastId));
+      tail.named(reply.lastId);
       return true;
     },
     render: (reply, needclear, optype) => {
-      const items = recordsOf(reply.newsList);
+      const items = reply.newsList;
       if (optype !== 'next') renderCarousel(reply, items);
       renderItems(items, needclear);
       inited = true;
@@ -104,12 +104,8 @@ function startCarousel(): void {
 
 // ---- renderers ----
 
-function imageOf(item: Item, size: 'preview' | 'origin'): unknown {
-  return recordOf(item.image)[size];
-}
-
-function renderCarousel(reply: ReplyTo<'/news', 'newsList'>, items: Item[]): void {
-  const headlines = recordsOf(reply.headlineList);
+function renderCarousel(reply: ReplyTo<'/news', 'newsList'>, items: ReadNewsItem[]): void {
+  const headlines = reply.headlineList;
   const slides: Slide[] =
     headlines.length > 0
       ? headlines.slice(0, 3).map((entry) => ({
@@ -122,25 +118,25 @@ function renderCarousel(reply: ReplyTo<'/news', 'newsList'>, items: Item[]): voi
           },
         }))
       : items.slice(0, 3).map((item) => ({
-          picture: nopicMode() ? ocupybanner : getimg(imageOf(item, 'origin')) || ocupybanner,
+          picture: nopicMode() ? ocupybanner : getimg(item.image.origin) || ocupybanner,
           caption: markupText(item.title),
           open: () => {
             addbannerclick('news');
-            const id = asText(item.id);
+            const id = item.id;
             if (id) openInsitePage(pageAddress('news_detail', { id }), 0);
           },
         }));
   renderSlides(carouselRoot, slides);
 }
 
-function renderItems(items: Item[], needclear: boolean): void {
+function renderItems(items: ReadNewsItem[], needclear: boolean): void {
   const rows = items.map(newsItem);
   if (needclear) newslist.replaceChildren(...rows);
   else newslist.append(...rows);
 }
 
-function newsItem(item: Item): HTMLLIElement {
-  const picture = nopicMode() ? ocupythumb : getimg(imageOf(item, 'preview')) || ocupythumb;
+function newsItem(item: ReadNewsItem): HTMLLIElement {
+  const picture = nopicMode() ? ocupythumb : getimg(item.image.preview) || ocupythumb;
   const thumb = h('img', { class: 'news-thumb', src: picture, alt: '', width: 120, height: 90, loading: 'lazy', decoding: 'async' });
   thumb.addEventListener(
     'error',
@@ -149,7 +145,7 @@ function newsItem(item: Item): HTMLLIElement {
     },
     { once: true },
   );
-  const id = asText(item.id);
+  const id = item.id;
   // A real link to the article's own page: keyboards and screen readers know
   // it as one; a tap opens the article in a window of the app instead.
   const row = h(
@@ -167,13 +163,8 @@ function newsItem(item: Item): HTMLLIElement {
         h(
           'div',
           { class: 'news-counts' },
-          h('span', { class: 'count' }, h('img', { src: lightIcon, alt: '亮', width: 14, height: 14 }), asText(item.highlightCount) || '0'),
-          h(
-            'span',
-            { class: 'count' },
-            h('img', { src: commentIcon, alt: '评论', width: 14, height: 14 }),
-            asText(item.commentCount) || '0',
-          ),
+          h('span', { class: 'count' }, h('img', { src: lightIcon, alt: '亮', width: 14, height: 14 }), item.highlightCount || '0'),
+          h('span', { class: 'count' }, h('img', { src: commentIcon, alt: '评论', width: 14, height: 14 }), item.commentCount || '0'),
         ),
       ),
     ),

@@ -19,8 +19,7 @@ import { goback, onBackKey, openInsitePage } from '../app/navigation';
 import { postShareLink, share, shareSummary } from '../app/share';
 import { refreshContent } from '../app/content';
 import { globals } from '../app/globals';
-import { recordOf } from '../app/records';
-import { asText, markupText } from '../app/text';
+import { markupText } from '../app/text';
 import { createCommentInput } from '../widgets/comment_input';
 import { createCommentThread } from '../widgets/comment_thread';
 import './news_post_detail.css';
@@ -71,7 +70,7 @@ const lifecycle = screen({
   /** The post first, then the first page of its replies. */
   first: {
     request: () => api.get('/bbs', 'forumPostDetail', { postId: postid }),
-    render: (reply: ReplyTo<'/bbs', 'forumPostDetail'>) => {
+    render: (reply) => {
       renderPost(reply);
       thread.showLit(reply.highLine);
     },
@@ -80,10 +79,10 @@ const lifecycle = screen({
   load: {
     request: (_optype, pageIndex) => api.get('/bbs', 'forumReplyList', { postId: postid, pageIndex }),
     render: (reply, needclear, optype) => {
-      const replies = Array.isArray(reply.replyList) ? reply.replyList : [];
-      if (replies.length === 0 && optype === 'init') thread.hideHeadings();
+      const replies = reply.replyList;
+      if (replies.sent === 0 && optype === 'init') thread.hideHeadings();
       thread.showComments(replies, needclear);
-      return replies.length;
+      return replies.sent;
     },
   },
   paging: { cursor: pageCounter(), noMoreText: '没有更多评论了' },
@@ -141,23 +140,23 @@ function visibleHeight(): number {
 // ---- renderers ----
 
 function renderPost(reply: ReplyTo<'/bbs', 'forumPostDetail'>): void {
-  const detail = recordOf(reply.detail);
-  const board = asText(detail.fid);
+  const detail = reply.detail;
+  const board = detail.fid;
   if (board !== '') forumId = board;
   const heading = markupText(detail.title);
-  const name = asText(recordOf(detail.author).name);
+  const name = detail.author.name;
   title.textContent = heading;
   author.textContent = name;
   avatar.textContent = name === '' ? '' : String.fromCodePoint(name.codePointAt(0) ?? 0);
   time.textContent = fullDate(detail.time);
   time.dateTime = time.textContent;
-  lightcount.textContent = asText(detail.highlightCount) || '0';
-  replycount.textContent = asText(detail.commentCount) || '0';
+  lightcount.textContent = detail.highlightCount || '0';
+  replycount.textContent = detail.commentCount || '0';
   // The body is shown as it comes; a picture that loads later changes the height.
   body.replaceChildren(richText(detail.text, { onPicture: refreshContent }));
   sharedata = {
     text: heading,
-    link: postShareLink(asText(detail.id) || postid),
+    link: postShareLink(detail.id || postid),
     picture: getimg(sharePicturePath),
     comment: shareSummary(body.textContent ?? ''),
   };

@@ -8,8 +8,8 @@ import { screen } from '../app/screen';
 import { formatvemradate } from '../app/format';
 import { getUrlParam, pageAddress } from '../app/address';
 import { clickopen, goback } from '../app/navigation';
-import { recordOf, recordsOf, type Item } from '../app/records';
-import { asText, markupText } from '../app/text';
+import { markupText } from '../app/text';
+import type { ReadPostItem } from '../contract/replies';
 import peopleIcon from '../assets/img/gray_people.svg';
 import commentIcon from '../assets/img/comment.svg';
 import lightIcon from '../assets/img/light.svg';
@@ -26,11 +26,11 @@ const lifecycle = screen({
   load: {
     request: (_optype, pageIndex) => api.get('/bbs', 'forumPostList', { forumId: boardid, pageIndex }),
     render: (reply, needclear) => {
-      const posts = Array.isArray(reply.postList) ? reply.postList : [];
-      const items = recordsOf(posts).map(postItem);
+      const posts = reply.postList;
+      const items = posts.map(postItem);
       if (needclear) postlist.replaceChildren(...items);
       else postlist.append(...items);
-      return posts.length;
+      return posts.sent;
     },
   },
   paging: { cursor: pageCounter(), noMoreText: '没有更多帖子了' },
@@ -51,12 +51,12 @@ function visibleHeight(): number {
 
 // ---- renderers ----
 
-function count(icon: string, label: string, value: unknown): HTMLSpanElement {
-  return h('span', { class: 'post-count' }, h('img', { src: icon, alt: label, width: 14, height: 14 }), asText(value) || '0');
+function count(icon: string, label: string, value: string): HTMLSpanElement {
+  return h('span', { class: 'post-count' }, h('img', { src: icon, alt: label, width: 14, height: 14 }), value || '0');
 }
 
-function postItem(post: Item): HTMLLIElement {
-  const id = asText(post.id);
+function postItem(post: ReadPostItem): HTMLLIElement {
+  const id = post.id;
   const address = pageAddress('news_post_detail', { forumId: boardid, id });
   const row = h(
     'li',
@@ -72,7 +72,7 @@ function postItem(post: Item): HTMLLIElement {
           'span',
           { class: 'post-byline' },
           h('img', { src: peopleIcon, alt: '', width: 14, height: 14 }),
-          h('span', { class: 'post-author', text: asText(recordOf(post.author).name) }),
+          h('span', { class: 'post-author', text: post.author.name }),
           h('span', { class: 'post-time', text: formatvemradate(post.time) }),
         ),
         h('span', { class: 'post-counts' }, count(lightIcon, '亮', post.highlightCount), count(commentIcon, '回复', post.replyCount)),

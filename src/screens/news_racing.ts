@@ -13,8 +13,8 @@ import { getimg, nopicMode } from '../app/pictures';
 import { readSettings } from '../app/stored_settings';
 import { globals } from '../app/globals';
 import { mountTabScreen } from '../frames/tabscreen';
-import { asText, htmldecode } from '../app/text';
-import { recordOf, recordsOf, type Item } from '../app/records';
+import { htmldecode } from '../app/text';
+import type { ReadEvent, ReadMatch } from '../contract/replies';
 import { timers } from '../app/timers';
 import { serviceDate, startsWithin30Minutes } from '../app/format';
 import { refreshContent } from '../app/content';
@@ -51,7 +51,7 @@ const refreshsepertime = 60000;
 const pressDelay = 200;
 const tickMs = 1000;
 
-let eventlist: Item[] = [];
+let eventlist: ReadEvent[] = [];
 let startindex = 1;
 /** The start (seconds) of the shown event's next match; null when it has none. */
 let currentshowtime: number | null = null;
@@ -71,7 +71,7 @@ const lifecycle = screen({
       return api.get('/event', 'EVENT_LIST', {});
     },
     render: (reply, _needclear, optype) => {
-      eventlist = recordsOf(reply.eventList);
+      eventlist = reply.eventList;
       startindex = getstartindex(eventlist);
       currentSwipe?.destroy();
       currentSwipe = null;
@@ -81,7 +81,7 @@ const lifecycle = screen({
         { start: startindex, placeholder: ocupybanner1, onPicture: refreshscroll },
       );
       const start = eventlist[startindex];
-      if (start) bannerMove(asText(start.id), optype);
+      if (start) bannerMove(start.id, optype);
       else showNoEvents(optype);
     },
     dropsCode: true,
@@ -111,7 +111,7 @@ function teststart(): void {
 }
 
 /** The first event still ahead; else the second, or the last when there is no second. */
-export function getstartindex(list: Item[]): number {
+export function getstartindex(list: ReadEvent[]): number {
   const now = timers.now();
   const ahead = list.findIndex((event) => serviceDate(event.beginTime).getTime() > now);
   if (ahead >= 0) return ahead;
@@ -130,19 +130,19 @@ export function initSlider(index: number): FlagCarousel {
 
 // ---- the event panel ----
 
-const idOf = (value: unknown) => asText(value).trim();
-const textOf = (value: unknown) => htmldecode(asText(value));
+const idOf = (value: string) => value.trim();
+const textOf = (value: string) => htmldecode(value);
 
 /** Start seconds of a match, or NaN when the service gave none that reads. */
-function sinceOf(match: Item): number {
+function sinceOf(match: ReadMatch): number {
   return serviceDate(match.since).getTime() / 1000;
 }
 
 /** The match to count down to: not over, the earliest start, the first of equal ones. */
-export function nextMatch(matches: Item[]): Item | null {
-  let next: Item | null = null;
+export function nextMatch(matches: ReadMatch[]): ReadMatch | null {
+  let next: ReadMatch | null = null;
   for (const match of matches) {
-    const state = asText(match.state);
+    const state = match.state;
     if (state === 'CONCLUDED' || state === 'CANCEL') continue;
     // An unreadable start never wins over one that reads.
     if (next === null || sinceOf(match) < sinceOf(next) || (Number.isNaN(sinceOf(next)) && !Number.isNaN(sinceOf(match)))) {
@@ -164,7 +164,7 @@ export function bannerMove(eventid: string, optype?: Optype): void {
   const eventname = textOf(event.name);
   noevents.hidden = true;
   title.textContent = `${eventname}已结束`;
-  const matches = recordsOf(event.matchList);
+  const matches = event.matchList;
   const next = nextMatch(matches);
   const items = matches.map((match) => _renderMatchView(match, idOf(event.id), eventname));
   if (next) {
@@ -196,8 +196,8 @@ function showNoEvents(optype: Optype): void {
 type TapState = { status: string; tapstate: string; look: 'live' | 'scheduled' | 'postponed' | 'concluded' | 'cancelled' };
 
 /** The status text and the tap state of a match, as of `now`. */
-export function tapStateOf(match: Item, now: number): TapState {
-  const state = asText(match.state);
+export function tapStateOf(match: ReadMatch, now: number): TapState {
+  const state = match.state;
   switch (state) {
     case 'SCHEDULED':
     case 'POSTPONE':
@@ -215,7 +215,7 @@ export function tapStateOf(match: Item, now: number): TapState {
 /** The tap states that open the report; every other opens the live tab. */
 const reportStates = new Set(['SCHEDULED', 'POSTPONE', 'CONCLUDED', 'CANCEL']);
 
-export function _renderMatchView(match: Item, eventid: string, eventname: string): HTMLLIElement {
+export function _renderMatchView(match: ReadMatch, eventid: string, eventname: string): HTMLLIElement {
   const name = textOf(match.name).trim();
   const { status, tapstate, look } = tapStateOf(match, timers.now());
   const matchid = idOf(match.id);
@@ -299,7 +299,7 @@ export function refreshdata(): void {
       .then(
         (reply) => {
           // Only the list changes: slides, panel and countdown pick it up at the next slide change or pull.
-          if (isSuccessful(reply)) eventlist = recordsOf(reply.eventList);
+          if (isSuccessful(reply)) eventlist = reply.eventList;
         },
         () => {},
       )
@@ -321,8 +321,8 @@ export function resumeracingpage(): void {
 
 // ---- slides ----
 
-export function _renderFlagBannerView(index: number, event: Item): FlagSlide {
-  const country = recordOf(event.country);
+export function _renderFlagBannerView(index: number, event: ReadEvent): FlagSlide {
+  const country = event.country;
   const name = textOf(country.name) || textOf(event.name);
   const period = textOf(event.period);
   const flag = getimg(country.flagImage);

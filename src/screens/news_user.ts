@@ -13,7 +13,6 @@ import { accountLimits, isEmail, trimField } from '../contract/validators';
 import { refreshContent, turnbackContent } from '../app/content';
 import { showAlert } from '../app/views';
 import { keepUser, trylogout } from '../app/stored_user';
-import { asText } from '../app/text';
 import { timers } from '../app/timers';
 import './news_user.css';
 
@@ -94,7 +93,7 @@ export function doreg(): void {
   trylogout();
   api.post('/user', 'register', { username: trimField(username), password: trimField(password), email: trimField(email) }).then((reply) => {
     if (!isSuccessful(reply)) {
-      showAlert(asText(reply.errorMessage) || '注册失败，请重试', null, '出错了', '确认');
+      showAlert(reply.errorMessage || '注册失败，请重试', null, '出错了', '确认');
       return;
     }
     if (!storeUser(reply)) {
@@ -137,10 +136,7 @@ function networkFailed(): void {
 
 /** Both entries or neither: a success without a whole user record is not a login. */
 function storeUser(reply: ReplyTo<'/user', 'login'>): boolean {
-  const user = reply.user;
-  if (user === null || typeof user !== 'object') return false;
-  const username = asText((user as Record<string, unknown>).username);
-  const userid = asText((user as Record<string, unknown>).uid);
+  const { username, uid: userid } = reply.user;
   if (username === '' || userid === '') return false;
   keepUser({ username, userid });
   return true;

@@ -1,7 +1,7 @@
 // news_video: the video tab, a promotion carousel over the list of videos,
 // page by page from page 0 until the service says the list has ended. Every
 // first load and refresh asks for the carousel first, then the first page.
-import { api, type ReplyTo } from '../app/api';
+import { api } from '../app/api';
 import { h, byId } from '../app/dom';
 import { afterLoad, markLoaded, startScreen } from '../app/lifecycle';
 import { videoPages, type Optype } from '../app/paged';
@@ -13,8 +13,8 @@ import { getimg, nopicMode } from '../app/pictures';
 import { readSettings } from '../app/stored_settings';
 import { globals } from '../app/globals';
 import { mountTabScreen } from '../frames/tabscreen';
-import { asText, markupText } from '../app/text';
-import { recordsOf, type Item } from '../app/records';
+import { markupText } from '../app/text';
+import type { ReadAdSlide, ReadVideo } from '../contract/replies';
 import { afterPaint } from '../app/timers';
 import { createCarousel, markBullet, renderSlides, type Carousel, type Slide } from '../widgets/carousel';
 import ocupybanner from '../assets/img/ocupybanner.svg';
@@ -45,13 +45,13 @@ const lifecycle = screen({
     },
     // The page is asked for before the slides are built, so that it is on its
     // way meanwhile; its reply is handled only after this, slides in place.
-    render: (reply: ReplyTo<'/ads', 'AD_VIDEOLIST'>) => renderCarousel(recordsOf(reply.images)),
+    render: (reply) => renderCarousel(reply.images),
     dropsCode: true,
   },
   load: {
     request: (_optype, pageIndex) => api.get('/video', 'VIDEO_LIST', { pageIndex }),
     render: (reply, needclear) => {
-      const items = recordsOf(reply.videoList);
+      const items = reply.videoList;
       renderItems(items, needclear);
       return items.length;
     },
@@ -95,7 +95,7 @@ function startCarousel(): void {
  * after them brings: a control left over the slides it was made for would
  * turn slides that are gone.
  */
-function renderCarousel(images: Item[]): void {
+function renderCarousel(images: ReadAdSlide[]): void {
   carousel?.stop();
   carousel = null;
   promotions = images.length > 0;
@@ -109,25 +109,25 @@ function renderCarousel(images: Item[]): void {
   if (shown) startCarousel();
 }
 
-function promotionSlide(entry: Item): Slide {
+function promotionSlide(entry: ReadAdSlide): Slide {
   return {
     picture: nopicMode() ? ocupybanner : getimg(entry.img) || ocupybanner,
     caption: markupText(entry.title),
     open: () => {
       addbannerclick('video');
-      openInsitePage(asText(entry.link), 2);
+      openInsitePage(entry.link, 2);
     },
   };
 }
 
-function renderItems(items: Item[], needclear: boolean): void {
+function renderItems(items: ReadVideo[], needclear: boolean): void {
   const rows = items.map(videoItem);
   if (needclear) videolist.replaceChildren(...rows);
   else videolist.append(...rows);
 }
 
-function videoItem(item: Item): HTMLLIElement {
-  const url = asText(item.url).trim();
+function videoItem(item: ReadVideo): HTMLLIElement {
+  const url = item.url.trim();
   const title = markupText(item.title);
   const cover = nopicMode() ? ocupythumb : getimg(item.cover) || ocupythumb;
   // A real link where the address is one the app opens; a tap opens it in a view of the app.

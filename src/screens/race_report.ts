@@ -1,15 +1,13 @@
 // race_report: the match report, else its preview, else a notice of when it
 // starts or that the report is on its way, found by a chain of three requests.
-import { api, isSuccessful, type Reply } from '../app/api';
+import { api, isSuccessful, type Reply, type ReplyTo } from '../app/api';
 import { byId, h } from '../app/dom';
 import { Format, serviceDate } from '../app/format';
 import { markLoaded, startScreen } from '../app/lifecycle';
 import { matchScreen } from '../frames/match_screen';
 import { setMatchIcon } from '../frames/match_tabs';
 import { getimg, remeasure, showPicture } from '../app/pictures';
-import { recordOf } from '../app/records';
 import { richText } from '../widgets/richtext';
-import { asText } from '../app/text';
 import { matchStateNumbers } from '../contract/service_actions';
 import './race_report.css';
 
@@ -50,8 +48,7 @@ export const { mydeviceready, initPage, pulldownact, pullupact, getData, success
 // ---- renderers ----
 
 /** A report or a preview: picture, sanitized body, heading. */
-function showArticle(value: unknown): void {
-  const item = recordOf(value);
+function showArticle(item: ReplyTo<'/event', 'MATCH_REPORT'>['report']): void {
   notice.hidden = true;
   nodata = 0;
   article.hidden = false;
@@ -61,9 +58,8 @@ function showArticle(value: unknown): void {
 }
 
 /** The match itself when it has neither report nor preview: the start notice, and the report tab's icon. */
-function showMatch(value: unknown): void {
-  const match = recordOf(value);
-  const state = Number(asText(match.state));
+function showMatch(match: ReplyTo<'/event', 'SINGLE_MATCH'>['match']): void {
+  const state = match.state;
   nodata = 1;
   showNotice(state, match.since);
   setMatchIcon('r', state === matchStateNumbers.CONCLUDED ? 'CONCLUDED' : '');

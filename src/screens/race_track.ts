@@ -5,8 +5,6 @@ import { byId } from '../app/dom';
 import { markLoaded, startScreen } from '../app/lifecycle';
 import { matchScreen } from '../frames/match_screen';
 import { getimg, showPicture } from '../app/pictures';
-import { recordOf } from '../app/records';
-import { asText } from '../app/text';
 import './race_track.css';
 
 markLoaded();
@@ -32,11 +30,11 @@ export const { mydeviceready, initPage, pulldownact, pullupact, getData, success
 // ---- renderers ----
 
 function render(reply: ReplyTo<'/event', 'MATCH_CIRCUIT'>): void {
-  const circuit = recordOf(reply.circuit);
+  const circuit = reply.circuit;
   showPicture(trackpicture, getimg(circuit.img));
   frame.setHeading();
   // Each value as the service gives it: 0 and an empty text show as such.
-  for (const [name, cell] of Object.entries(facts)) cell.textContent = asText(circuit[name]);
+  for (const [name, cell] of Object.entries(facts)) cell.textContent = circuit[name as keyof typeof facts];
 }
 
 startScreen({ mydeviceready, teststart: lifecycle.teststart });

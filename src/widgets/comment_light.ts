@@ -3,7 +3,6 @@
 import { isLoggedOutCode, isSuccessful, type Reply } from '../app/api';
 import { h } from '../app/dom';
 import { errorCodes, sameCode } from '../contract/envelope';
-import { asText } from '../app/text';
 import { timers } from '../app/timers';
 import { loginAgain, userOrLogin } from '../app/stored_user';
 import { showAlert } from '../app/views';
@@ -19,7 +18,7 @@ export function lightComment(send: (userId: string) => Promise<Reply>, lit: () =
     (reply) => {
       if (isSuccessful(reply)) lit();
       else if (isLoggedOutCode(reply.errorCode)) loginAgain();
-      else showAlert(asText(reply.errorMessage), null, sameCode(reply.errorCode, errorCodes.alreadyLit) ? '提示' : '操作失败', '确认');
+      else showAlert(reply.errorMessage, null, sameCode(reply.errorCode, errorCodes.alreadyLit) ? '提示' : '操作失败', '确认');
     },
     () => showAlert('网络不给力，请重试', null, '出错了', '确认'),
   );

@@ -2,9 +2,9 @@
 // headings, each row built from one template whose parts are found by name.
 import { h } from '../app/dom';
 import { formatvemradate, fullDate } from '../app/format';
-import { recordOf, recordsOf } from '../app/records';
 import { richText } from './richtext';
-import { asText, htmldecode } from '../app/text';
+import { htmldecode } from '../app/text';
+import type { ReadComment } from '../contract/replies';
 import { remeasure } from '../app/pictures';
 
 /** What a shown row holds: its record's id, name and count, and the parts that change. */
@@ -29,9 +29,9 @@ export type RowOptions = {
 
 export type CommentRows = {
   /** Replaces the lit rows when there are records; with none the lit heading and list hide for good. */
-  showLit(records: unknown): void;
+  showLit(records: readonly ReadComment[]): void;
   /** Builds the full list's rows: replacing them with needclear, else appended. */
-  showComments(records: unknown, needclear: boolean): void;
+  showComments(records: readonly ReadComment[], needclear: boolean): void;
   /** Both headings, for good: the first page held no comments. */
   hideHeadings(): void;
   /** The row a node belongs to, or null. */
@@ -43,8 +43,8 @@ const nbsp4 = '\u00a0'.repeat(4);
 const hues = 8;
 
 /** A record's light count as a number; anything unreadable counts as none. */
-function lightCount(value: unknown): number {
-  const count = Number(asText(value));
+function lightCount(value: string): number {
+  const count = Number(value);
   return Number.isFinite(count) ? count : 0;
 }
 
@@ -106,8 +106,8 @@ export function createCommentRows(root: HTMLElement, options: RowOptions): Comme
   const fullIds = new Set<string>();
   const template = rowTemplate();
 
-  const row = (record: Record<string, unknown>, time: (value: unknown) => string): HTMLLIElement => {
-    const name = asText(recordOf(record.author).name);
+  const row = (record: ReadComment, time: (value: unknown) => string): HTMLLIElement => {
+    const name = record.author.name;
     const count = lightCount(record.highlightCount);
     const item = template.cloneNode(true) as HTMLLIElement;
     const avatar = partOf(item, 'avatar');
@@ -126,17 +126,17 @@ export function createCommentRows(root: HTMLElement, options: RowOptions): Comme
     // with a tag goes through richText.
     if (decoded.includes('<')) body.append(richText(decoded, { onPicture: remeasure }));
     else (body.firstChild as Text).data = htmldecode(decoded);
-    shown.set(item, { id: asText(record.id), name, count, body, title: partOf(item, 'title'), countText, light });
+    shown.set(item, { id: record.id, name, count, body, title: partOf(item, 'title'), countText, light });
     return item;
   };
 
   const litTime = options.litTime === 'absolute' ? fullDate : formatvemradate;
 
-  const build = (records: Record<string, unknown>[], time: (value: unknown) => string, skip?: Set<string>): DocumentFragment => {
+  const build = (records: readonly ReadComment[], time: (value: unknown) => string, skip?: Set<string>): DocumentFragment => {
     const fragment = document.createDocumentFragment();
     for (const record of records) {
       if (skip) {
-        const id = asText(record.id);
+        const id = record.id;
         if (skip.has(id)) continue;
         skip.add(id);
       }
@@ -146,8 +146,7 @@ export function createCommentRows(root: HTMLElement, options: RowOptions): Comme
   };
 
   return {
-    showLit(value) {
-      const records = recordsOf(value);
+    showLit(records) {
       if (records.length === 0) {
         litHeading.hidden = true;
         litList.hidden = true;
@@ -156,8 +155,7 @@ export function createCommentRows(root: HTMLElement, options: RowOptions): Comme
       options.beforeReplace?.(litList);
       litList.replaceChildren(build(records, litTime));
     },
-    showComments(value, needclear) {
-      const records = recordsOf(value);
+    showComments(records, needclear) {
       if (needclear) {
         options.beforeReplace?.(fullList);
         fullIds.clear();

@@ -7,7 +7,7 @@ import type { Reply } from '../app/api';
 import { lightComment, showPlusOne } from './comment_light';
 import { createCommentMenu } from './comment_menu';
 import { copyComment, replyTo, type ReplyField } from './comment_reply';
-import { createCommentRows, type RowOptions } from './comment_rows';
+import { createCommentRows, type CommentRows, type RowOptions } from './comment_rows';
 import './comment_thread.css';
 
 /** The thread's reports: one event with its light, reply and copy keys. */
@@ -23,8 +23,8 @@ export type ThreadConfig = Pick<RowOptions, 'litTime' | 'repeats'> & {
 
 export type CommentThread = {
   readonly root: HTMLElement;
-  showLit(records: unknown): void;
-  showComments(records: unknown, needclear: boolean): void;
+  showLit: CommentRows['showLit'];
+  showComments: CommentRows['showComments'];
   hideHeadings(): void;
   selectcomment(item: HTMLElement): void;
   clicklight(event: Event, button: HTMLElement): void;

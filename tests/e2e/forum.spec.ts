@@ -1,4 +1,5 @@
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import type { PostItem } from '../../src/contract/service_actions';
 import {
   analytics,
   closeAlert,
@@ -18,7 +19,7 @@ import {
 } from './app';
 
 type Board = { id: string; name: string; posts: Post[] };
-type Post = { id: number; title: string; replyCount: number };
+type Post = PostItem;
 
 /** Every board of the forum with all its posts, as the service lists them. */
 async function forumIndex(page: Page): Promise<Board[]> {
@@ -180,7 +181,7 @@ test.describe('the forum', () => {
     const candidates = boards.flatMap((board) =>
       board.posts.filter((post) => post.replyCount >= 3 && post.replyCount < 15).map((post) => ({ board, post })),
     );
-    const { board, post } = candidates.sort((a, b) => a.post.id - b.post.id)[0] as { board: Board; post: Post };
+    const { board, post } = candidates.sort((a, b) => Number(a.post.id) - Number(b.post.id))[0] as { board: Board; post: Post };
     const detail = await openPost(page, board, post);
     await expect(detail.locator('.full-list .comment')).toHaveCount(post.replyCount);
     await expect(detail.locator('.pull-up-label')).toHaveText('没有更多评论了');

@@ -1,10 +1,11 @@
 // The web site's pages that shared links open, as a person and a link
 // preview fetcher see them, against the reference service.
 import { expect, test, type APIRequestContext } from '@playwright/test';
+import type { PostItem } from '../../src/contract/service_actions';
 import { openScreenAddress, screen, service } from './app';
 import { expectAccessible } from './axe';
 
-type Post = { id: number; title: string };
+type Post = PostItem;
 
 /** The first post of the forum's first board, as the service lists it. */
 async function firstPost(page: Parameters<typeof service>[0]): Promise<{ board: string; post: Post }> {

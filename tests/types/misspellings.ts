@@ -26,6 +26,15 @@ export async function misspellings(): Promise<void> {
   void reply.newDetail;
   // @ts-expect-error a reply member the action does not give
   void reply.newsDetail;
+  void reply.newDetail.title;
+  // @ts-expect-error a member the record does not have
+  void reply.newDetail.titel;
+  const match = await client.get('/event', 'SINGLE_MATCH', { matchId: '3' });
+  const state: number = match.match.state;
+  void state;
+  // @ts-expect-error a reply member read with the wrong type: the state is a number
+  const stateText: string = match.match.state;
+  void stateText;
 
   address('news_detail', { id: 5 });
   // @ts-expect-error a screen that does not exist

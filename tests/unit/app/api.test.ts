@@ -113,6 +113,30 @@ describe('sending', () => {
   });
 });
 
+describe('the reply', () => {
+  test("each member is read by the action's reader: numbers as text, bad entries left out, missing members empty", async () => {
+    service.route('GET', '/news', () =>
+      HttpResponse.json({ successful: 1, lastId: 40, newsList: [null, { id: 41, title: '标题', image: 'x', commentCount: 0 }, 'x'] }),
+    );
+    const reply = await api.get('/news', 'newsList', { tailNewsId: '' });
+    expect(reply).toMatchObject({ successful: true, errorMessage: '', lastId: '40', headlineList: [], hasMore: false });
+    expect(reply.newsList).toEqual([
+      { id: '41', title: '标题', summary: '', image: { preview: '', origin: '' }, highlightCount: '', commentCount: '0', time: '' },
+    ]);
+    expect(reply.newsList.sent).toBe(3);
+  });
+
+  test('a failure keeps its code as sent and its message as text; the members read as empty', async () => {
+    service.route('GET', '/bbs', () => HttpResponse.json({ successful: false, errorCode: '-20', errorMessage: 7 }));
+    const reply = await api.get('/bbs', 'forumPostDetail', { postId: '3' });
+    expect(reply.successful).toBe(false);
+    expect(reply.errorCode).toBe('-20');
+    expect(reply.errorMessage).toBe('7');
+    expect(reply.detail.author.name).toBe('');
+    expect(reply.highLine).toEqual([]);
+  });
+});
+
 describe('a service that never answers', () => {
   test('the request takes the failure path once its time is up', async () => {
     const before = appSettings.requestTimeoutMs;

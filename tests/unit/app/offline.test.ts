@@ -43,8 +43,8 @@ describe('the offline mark', () => {
     await api.get('/news', 'newsDetail', { newsId: '7' });
     expect(mark()).toBeNull();
 
-    detail.next(() => kept({ successful: true, newDetail: { id: 7 } }));
-    expect(await api.get('/news', 'newsDetail', { newsId: '7' })).toMatchObject({ newDetail: { id: 7 } });
+    detail.next(() => kept({ successful: true, newDetail: { id: '7' } }));
+    expect(await api.get('/news', 'newsDetail', { newsId: '7' })).toMatchObject({ newDetail: { id: '7' } });
     expect(markShown()).toBe(true);
     expect(mark()?.getAttribute('role')).toBe('status');
     expect(mark()?.textContent).toBe('离线');

@@ -3,9 +3,11 @@ import type { Hono } from 'hono';
 import { describe, expect, test, vi } from 'vitest';
 import type { Db } from '../../../server/storage/schema';
 import { hashPassword, verifyPassword } from '../../../server/passwords';
+import type { Failure } from '../../../server/protocol';
+import type { ReplyOf } from '../../../src/contract/service_actions';
 import { get, origin, post, register, service, signedParams, startedAt, type Account } from './fixture';
 
-type UserReply = { successful: boolean; user?: { uid: string; username: string }; errorCode?: unknown; errorMessage?: string };
+type UserReply = Partial<ReplyOf<'/user', 'login'> & Pick<Failure, 'errorCode' | 'errorMessage'>> & { successful: boolean };
 
 const signUp = async (app: Hono, fields: { username: string; password: string; email: string; deviceId?: string }) =>
   (await post(app, 'user', { action: 'register', deviceId: 'dev-reg', ...fields })).body as UserReply;

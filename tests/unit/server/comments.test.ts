@@ -7,22 +7,13 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { seedIfEmpty } from '../../../server/seed/index';
 import { createStores } from '../../../server/storage/index';
 import { openDatabase, type Db } from '../../../server/storage/schema';
+import type { Success } from '../../../server/protocol';
+import type { CommentRecord, ReplyOf } from '../../../src/contract/service_actions';
 import { get, origin, post, register, service, startedAt, type Account } from './fixture';
 
-type Comment = { id: number; author: { name: string }; time: number; highlightCount: number; text: string };
-type Detail = {
-  successful: boolean;
-  newDetail: {
-    id: number;
-    title: string;
-    time: number;
-    text: string;
-    commentCount: number;
-    imageList: { middle: string; preview: string };
-  };
-  highLineList: Comment[] | null;
-};
-type CommentPage = { successful: boolean; commentList: Comment[]; highLineList: Comment[] | null };
+type Comment = CommentRecord;
+type Detail = Success<ReplyOf<'/news', 'newsDetail'>>;
+type CommentPage = Success<ReplyOf<'/news', 'newsCommentList'>>;
 
 /** A seeded service whose clock the test moves. */
 function clocked(db?: Db) {

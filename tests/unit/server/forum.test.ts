@@ -3,10 +3,10 @@ import type { Hono } from 'hono';
 import { describe, expect, test } from 'vitest';
 import { dailyBoard, dailyTopicCount, driverBoard, newBoard } from '../../../server/seed/forum';
 import type { Db } from '../../../server/storage/schema';
+import type { CommentRecord, PostItem } from '../../../src/contract/service_actions';
 import { get, origin, post, register, service, startedAt, type Account } from './fixture';
 
-type Reply = { id: number; author: { name: string }; time: number; highlightCount: number; text: string };
-type PostItem = { id: number; title: string; author: { name: string }; time: number; replyCount: number; highlightCount: number };
+type Reply = CommentRecord;
 type Body = Record<string, unknown>;
 
 /** A seeded service whose clock the test moves. */

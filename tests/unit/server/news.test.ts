@@ -1,19 +1,11 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
 import { openDatabase } from '../../../server/storage/schema';
+import type { Success } from '../../../server/protocol';
+import type { Headline, NewsItem as Item, ReplyOf, ServiceId } from '../../../src/contract/service_actions';
 import { get, origin, service } from './fixture';
 
-type Item = {
-  id: number;
-  title: string;
-  summary: string;
-  image: { preview: string; origin: string };
-  highlightCount: number;
-  commentCount: number;
-  time: number;
-};
-type Headline = { link: string; image: string; title: string };
-type Page = { successful: boolean; newsList: Item[]; headlineList: Headline[] | null; lastId: string; hasMore: boolean };
+type Page = Success<ReplyOf<'/news', 'newsList'>>;
 
 async function page(app: ReturnType<typeof service>['app'], tailNewsId: string): Promise<Page> {
   const { body } = await get(app, 'news', { action: 'newsList', tailNewsId });
@@ -29,7 +21,7 @@ describe('newsList', () => {
     const newest = db.prepare('SELECT id FROM news ORDER BY published_at DESC, id DESC LIMIT 1').get() as { id: number };
     expect(first.newsList[0]?.id).toBe(newest.id);
     const times = first.newsList.map((item) => item.time);
-    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(times).toEqual([...times].sort((a, b) => Number(b) - Number(a)));
     expect(first.lastId).toBe(String(first.newsList[19]?.id));
     expect(first.hasMore).toBe(true);
     expect(first.headlineList).toHaveLength(5);
@@ -99,7 +91,7 @@ describe('newsList', () => {
     const insert = db.prepare("INSERT INTO news (title, summary, body, image, preview, published_at) VALUES (?, '', '', '', '', 1000)");
     for (let i = 0; i < 45; i++) insert.run(`n${i}`);
     const { app } = service({ db });
-    const ids: number[] = [];
+    const ids: ServiceId[] = [];
     let tail = '';
     for (let guard = 0; guard < 5; guard++) {
       const current = await page(app, tail);

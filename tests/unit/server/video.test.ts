@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
 import { videoPageSize } from '../../../server/routes/video';
+import type { VideoRecord } from '../../../src/contract/service_actions';
 import { get, origin, service } from './fixture';
 
-type Video = { url: string; cover: string; title: string };
+type Video = VideoRecord;
 
 const videoPage = async (app: ReturnType<typeof service>['app'], pageIndex: string) =>
   (await get(app, 'video', { action: 'VIDEO_LIST', pageIndex })).body;

@@ -6,6 +6,7 @@ import { closeAlert, shownAlert, type ShownAlert } from '../fixtures/alerts';
 import { activeMarkup, clearHit, escapeMarkup, expectSanitized } from '../fixtures/payloads';
 import { held, useService, type Answer } from '../fixtures/service';
 import { comment } from '../fixtures/records';
+import { comment as readComment, records } from '../../../src/contract/replies';
 import { settle } from '../fixtures/settle';
 import { frameMarkup } from '../fixtures/pages';
 
@@ -18,6 +19,7 @@ const { api } = await import('../../../src/app/api');
 type ThreadConfig = import('../../../src/widgets/comment_thread').ThreadConfig;
 type SendConfig = import('../../../src/widgets/comment_input').SendConfig;
 
+const readComments = records(readComment);
 const success = () => HttpResponse.json({ successful: true });
 const service = useService();
 const newsPosts = service.route('POST', '/news', success);
@@ -72,7 +74,13 @@ function mount(config: ThreadConfig = newsThread, send: SendConfig = newsSend) {
   const after = vi.fn();
   const sharethis = vi.fn();
   const input = createCommentInput(document.getElementById('footer') as HTMLElement, { sharethis, send: { ...send, after } });
-  const thread = createCommentThread(document.getElementById('thread') as HTMLElement, { config, input });
+  const rows = createCommentThread(document.getElementById('thread') as HTMLElement, { config, input });
+  // Records as the service sends them, read as the client reads a reply's.
+  const thread = {
+    ...rows,
+    showLit: (list: unknown) => rows.showLit(readComments(list)),
+    showComments: (list: unknown, needclear: boolean) => rows.showComments(readComments(list), needclear),
+  };
   return { thread, input, after, sharethis };
 }
 
