@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { HttpResponse } from 'msw';
-import { openScreen } from '../screen_page';
+import { openScreen, shownScreen } from '../screen_page';
 import { storeUser, type FakeBridge } from '../fake_bridge';
 import { closeAlert, shownAlert } from '../fixtures/alerts';
 import { activeMarkup, clearHit, escapeMarkup, expectSanitized } from '../fixtures/payloads';
@@ -62,14 +62,7 @@ const menuButton = (text: string) =>
     (button) => button.textContent === text,
   ) as HTMLButtonElement;
 
-async function shown(setup?: (bridge: FakeBridge) => void) {
-  const opened = await openScreen<Screen>('news_comment', setup);
-  const { globals } = await import('../../../src/app/globals');
-  const { pullUpLabelText } = await import('../../../src/app/scroll');
-  opened.bridge.ready();
-  await settle();
-  return { ...opened, globals, pullUpLabelText };
-}
+const shown = (setup?: (bridge: FakeBridge) => void) => shownScreen<Screen>('news_comment', setup);
 
 describe('the first load', () => {
   test('asks for the article, then page 1 of its comments, and shows them in the height left by header and input bar', async () => {

@@ -102,7 +102,7 @@ describe('the boards', () => {
     boards.next(raw(categoryList));
     await shown();
     expect(shownGroups()).toEqual(expected);
-    expect(({} as Record<string, unknown>)['原型']).toBeUndefined();
+    expect(({} as Record<string, unknown>).原型).toBeUndefined();
   });
 
   test.each([

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { HttpResponse } from 'msw';
-import { openScreen } from '../screen_page';
+import { openScreen, shownScreen } from '../screen_page';
 import { storeUser, type FakeBridge } from '../fake_bridge';
 import { closeAlert, shownAlert } from '../fixtures/alerts';
 import { activeMarkup, clearHit, expectSanitized } from '../fixtures/payloads';
@@ -66,14 +66,7 @@ const light = (row: number) => {
 };
 const logIn = (bridge: FakeBridge) => storeUser(bridge, { username: '车迷', userid: '77' });
 
-async function shown(setup?: (bridge: FakeBridge) => void) {
-  const opened = await openScreen<Screen>('news_post_detail', setup);
-  const { globals } = await import('../../../src/app/globals');
-  const { pullUpLabelText } = await import('../../../src/app/scroll');
-  opened.bridge.ready();
-  await settle();
-  return { ...opened, globals, pullUpLabelText };
-}
+const shown = (setup?: (bridge: FakeBridge) => void) => shownScreen<Screen>('news_post_detail', setup);
 
 describe('the first load', () => {
   test('asks for the post, then page 1 of its replies, then the banner, and shows them above the input bar', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { HttpResponse } from 'msw';
-import { openScreen } from '../screen_page';
+import { openScreen, shownScreen } from '../screen_page';
 import { activeMarkup } from '../fixtures/payloads';
 import { useService } from '../fixtures/service';
 import { describePaging } from '../fixtures/paging';
@@ -33,14 +33,7 @@ const asked = () =>
   service.requests({ action: 'forumPostList' }).map((request) => [request.params.get('forumId'), request.params.get('pageIndex')]);
 const label = () => document.querySelector('.pull-up-label')?.textContent;
 
-async function shown() {
-  const opened = await openScreen<Screen>('news_post_list');
-  const { globals } = await import('../../../src/app/globals');
-  const { pullUpLabelText } = await import('../../../src/app/scroll');
-  opened.bridge.ready();
-  await settle();
-  return { ...opened, globals, pullUpLabelText };
-}
+const shown = () => shownScreen<Screen>('news_post_list');
 
 describe('the first page', () => {
   test("asks for the board's page 1 and shows each post's title, author, time and counts in the height under the header", async () => {

@@ -111,7 +111,7 @@ describe('forumList', () => {
     expect(Object.keys(list).slice(-2)).toEqual(['__proto__', '空分类']);
     expect(Object.getPrototypeOf(list)).toBe(Object.prototype);
     expect(Object.getOwnPropertyDescriptor(list, '__proto__')?.value).toEqual({ [String(boardId)]: 'constructor' });
-    expect(list['空分类']).toEqual({});
+    expect(list.空分类).toEqual({});
   });
 });
 
