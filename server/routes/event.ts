@@ -39,8 +39,23 @@ function matchRecord(match: MatchRow, anchor: number, now: number): MatchRecord 
   };
 }
 
-function eventList(deps: EventDeps, request: ActionRequest): Answer<'/event', 'EVENT_LIST'> {
-  const now = seconds(deps.clock.now());
+/**
+ * The calendar as one second of the service clock gives it to one origin:
+ * made once, and the same answer for every request of that second, until
+ * the database changes. Every screen of the calendar asks for it, and
+ * making it reads and dates every match of the season.
+ */
+function keptEventList(deps: EventDeps): (request: ActionRequest) => Answer<'/event', 'EVENT_LIST'> {
+  let kept: { key: string; answer: Answer<'/event', 'EVENT_LIST'> } | null = null;
+  return (request) => {
+    const now = seconds(deps.clock.now());
+    const key = `${now} ${deps.events.changeMark()} ${request.origin}`;
+    if (kept?.key !== key) kept = { key, answer: eventList(deps, request, now) };
+    return kept.answer;
+  };
+}
+
+function eventList(deps: EventDeps, request: ActionRequest, now: number): Answer<'/event', 'EVENT_LIST'> {
   const anchor = deps.events.anchor(now);
   const matches = deps.events.matchesByEvent();
   const eventList = deps.events.events().map((event): EventRecord => {
@@ -145,8 +160,9 @@ function matchHotline(deps: EventDeps, rooms: Rooms, request: ActionRequest): An
 
 export function eventActions(deps: EventDeps): ActionTable<'/event'> {
   const rooms = matchRooms(deps.events);
+  const calendar = keptEventList(deps);
   return {
-    EVENT_LIST: (request) => eventList(deps, request),
+    EVENT_LIST: calendar,
     SINGLE_MATCH: (request) => singleMatch(deps, request),
     MATCH_REPORT: (request) => matchReport(deps, request),
     MATCH_FORESIGHT: (request) => matchForesight(deps, request),

@@ -81,6 +81,7 @@ export function eventsStore(db: Db) {
   const setAnchor = db.prepare<{ at: string }>(
     `INSERT INTO meta (key, value) VALUES ('${anchorKey}', @at) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
   );
+  const changesHere = db.prepare<[], number>('SELECT total_changes()').pluck();
   const storedAnchor = db.prepare<[], { value: string }>(`SELECT value FROM meta WHERE key = '${anchorKey}'`);
   // One statement, so that processes opening one file together keep the same anchor.
   const keepAnchor = db.prepare<{ now: string }>(
@@ -100,6 +101,14 @@ export function eventsStore(db: Db) {
         row = storedAnchor.get();
       }
       return Number(row?.value);
+    },
+    /**
+     * A mark that changes whenever the database may have: at any write of
+     * this connection (total_changes) or commit of another (data_version).
+     * Equal marks mean the season read the same.
+     */
+    changeMark(): string {
+      return `${String(db.pragma('data_version', { simple: true }))}:${changesHere.get() ?? 0}`;
     },
     /** Written by the seed, with the season it anchors. */
     setAnchor(at: number): void {

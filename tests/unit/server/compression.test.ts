@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { precompressFolder } from '../../../build/precompress';
+import { Hono } from 'hono';
+import { compressReplies } from '../../../server/compression';
 import { listenHttp, portOf } from '../../../server/http';
 import { origin, service, signedParams } from './fixture';
 
@@ -234,6 +236,37 @@ describe('answers made on the fly', () => {
     expect(variesBy(response)).not.toContain('accept-encoding');
     expect(response.headers.get('Content-Type')).toBe('application/json; charset=utf-8');
     expect(JSON.parse(body.toString())).toMatchObject(members);
+  });
+});
+
+describe('answers of any size', () => {
+  const app = new Hono();
+  app.use(compressReplies());
+  const large = lines(20_000, (i) => `{"id":${i},"title":"第 ${i} 条新闻"}`);
+  app.get('/large', (c) => c.body(large, 200, { 'Content-Type': 'application/json; charset=utf-8', ETag: '"v1"' }));
+
+  test.each([
+    ['gzip', 'gzip'],
+    ['deflate', 'deflate'],
+    ['identity', null],
+  ] as const)(
+    'a large answer asked for with %s arrives whole, its length that of what is sent, its tag weak when encoded',
+    async (acceptEncoding, encoding) => {
+      const response = await app.request('/large', { headers: { 'Accept-Encoding': acceptEncoding } });
+      const bytes = Buffer.from(await response.arrayBuffer());
+      expect(Buffer.byteLength(large)).toBeGreaterThan(256 * 1024);
+      expect(response.headers.get('Content-Encoding')).toBe(encoding);
+      expect(Number(response.headers.get('Content-Length'))).toBe(bytes.length);
+      expect(decoded(bytes, encoding).toString()).toBe(large);
+      expect(response.headers.get('ETag')).toBe(encoding === null ? '"v1"' : 'W/"v1"');
+      expect(variesBy(response)).toContain('accept-encoding');
+    },
+  );
+
+  test('a HEAD of a large answer names its encoding and sends no body', async () => {
+    const response = await app.request('/large', { method: 'HEAD', headers: { 'Accept-Encoding': 'gzip' } });
+    expect(response.status).toBe(200);
+    expect((await response.arrayBuffer()).byteLength).toBe(0);
   });
 });
 

@@ -10,7 +10,7 @@ import {
   type SingleMatch,
 } from '../../../src/contract/service_actions';
 import { findSeeded, type SeededArticle, type SeededKind } from '../../../tools/seeded';
-import { get, origin, service, startedAt } from './fixture';
+import { get, origin, service, signedParams, startedAt } from './fixture';
 
 const minute = 60;
 const day = 86400;
@@ -92,6 +92,25 @@ describe('EVENT_LIST', () => {
         });
       }
     }
+  });
+});
+
+describe('EVENT_LIST within one second of the clock', () => {
+  test('follows a change to the season at once, and gives each origin its own addresses', async () => {
+    const { app, db } = clocked(startedAt + 40 * minute);
+    const before = allMatches(await eventList(app));
+    const changed = before.find((match) => match.state !== 'CANCEL');
+    if (!changed) throw new Error('the seeded season has no match to cancel');
+    db.prepare("UPDATE matches SET fixed_state = 'CANCEL' WHERE id = ?").run(changed.id);
+    const after = allMatches(await eventList(app));
+    expect(after.find((match) => match.id === changed.id)?.state).toBe('CANCEL');
+    expect(after.filter((match) => match.id !== changed.id)).toEqual(before.filter((match) => match.id !== changed.id));
+
+    const other = 'http://other.test:9000';
+    const response = await app.request(`${other}/api/event?${signedParams({ action: 'EVENT_LIST' }).toString()}`);
+    const events = ((await response.json()) as { eventList: EventRecord[] }).eventList;
+    expect(events.map((event) => event.country.flagImage).every((address) => address.startsWith(`${other}/img/flags/`))).toBe(true);
+    expect((await eventList(app)).every((event) => event.country.flagImage.startsWith(`${origin}/img/flags/`))).toBe(true);
   });
 });
 
