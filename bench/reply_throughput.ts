@@ -15,7 +15,7 @@ import { median, percentile, printTable } from './table';
 
 const reads: Record<string, { endpoint: string; params: Record<string, string> }> = {
   EVENT_LIST: { endpoint: '/event', params: { action: 'EVENT_LIST' } },
-  newsList: { endpoint: '/news', params: { action: 'newsList', tailNewsId: '0' } },
+  newsList: { endpoint: '/news', params: { action: 'newsList', tailNewsId: '' } },
 };
 const named = process.argv.slice(2);
 const actions = named.length > 0 ? named : Object.keys(reads);
