@@ -121,6 +121,9 @@ async function preparedService(folder: string): Promise<{ service: Service; scen
   return { service, scenarios };
 }
 
+/** The append with its layout and the next frame's rendering: what the device works for the page. */
+const whole = (times: Times) => times.laidOut + times.frame;
+
 const spread = (values: number[], digits: number) =>
   `${median(values).toFixed(digits)} (middle half ${percentile(values, 25).toFixed(digits)}-${percentile(values, 75).toFixed(digits)}, all ${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
 
@@ -183,10 +186,17 @@ try {
           1,
         )} ms`,
       );
+      console.log(`      both, the wait between left out   ${spread(mine.map(whole), 1)} ms`);
       if (at > 0) {
         const base = results[0] as Times[];
-        const ratios = mine.map((times, run) => times.laidOut / (base[run] as Times).laidOut);
-        console.log(`      with layout, per-run ratio to ${sides[0]?.label}   ${spread(ratios, 2)}`);
+        const ratios = (of: (times: Times) => number) => mine.map((times, run) => of(times) / of(base[run] as Times));
+        console.log(
+          `      per-run ratio to ${sides[0]?.label}, with layout   ${spread(
+            ratios((times) => times.laidOut),
+            2,
+          )}`,
+        );
+        console.log(`      per-run ratio to ${sides[0]?.label}, both          ${spread(ratios(whole), 2)}`);
       }
     }
   }
