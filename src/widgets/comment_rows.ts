@@ -66,31 +66,25 @@ function avatarClass(name: string): string {
   return known;
 }
 
-type Part = 'avatar' | 'title' | 'name' | 'time' | 'light' | 'body';
-
 /**
  * One comment row with empty texts; every row is a clone of it, which is far
  * cheaper than building each. The title row holds the name, the time and, at
- * its right, the light count.
+ * its right, the light count. A clone's parts are reached by their places.
  */
 function rowTemplate(): HTMLLIElement {
   return h(
     'li',
     { class: 'comment', tabindex: 0 },
-    h('span', { class: 'comment-avatar', 'aria-hidden': 'true', 'data-part': 'avatar' }, ''),
+    h('span', { class: 'comment-avatar', 'aria-hidden': 'true' }, ''),
     h(
       'div',
-      { class: 'comment-title', 'data-part': 'title' },
-      h('span', { class: 'comment-name', 'data-part': 'name' }, ''),
-      h('span', { class: 'comment-time', 'data-part': 'time' }, ''),
-      h('span', { class: 'comment-light', title: '亮', 'data-part': 'light' }, ''),
+      { class: 'comment-title' },
+      h('span', { class: 'comment-name' }, ''),
+      h('span', { class: 'comment-time' }, ''),
+      h('span', { class: 'comment-light', title: '亮' }, ''),
     ),
-    h('div', { class: 'comment-body', 'data-part': 'body' }, ''),
+    h('div', { class: 'comment-body' }),
   );
-}
-
-function partOf(row: HTMLElement, name: Part): HTMLElement {
-  return row.querySelector(`[data-part="${name}"]`) as HTMLElement;
 }
 
 /** Builds the headings and lists into `root`. */
@@ -105,19 +99,24 @@ export function createCommentRows(root: HTMLElement, options: RowOptions): Comme
   const shown = new WeakMap<HTMLElement, ShownComment>();
   const fullIds = new Set<string>();
   const template = rowTemplate();
+  // What the lit rows on show were built from.
+  let litKey = '';
 
   const row = (record: ReadComment, time: (value: unknown) => string): HTMLLIElement => {
     const name = record.author.name;
     const count = lightCount(record.highlightCount);
     const item = template.cloneNode(true) as HTMLLIElement;
-    const avatar = partOf(item, 'avatar');
-    const light = partOf(item, 'light');
-    const body = partOf(item, 'body');
+    const avatar = item.firstChild as HTMLElement;
+    const title = avatar.nextSibling as HTMLElement;
+    const body = title.nextSibling as HTMLElement;
+    const nameText = title.firstChild as HTMLElement;
+    const timeText = nameText.nextSibling as HTMLElement;
+    const light = timeText.nextSibling as HTMLElement;
     avatar.className = avatarClass(name);
     (avatar.firstChild as Text).data = name === '' ? '' : String.fromCodePoint(name.codePointAt(0) ?? 0);
-    (partOf(item, 'name').firstChild as Text).data = name;
+    (nameText.firstChild as Text).data = name;
     // The four spaces part the name from the time; with no name there is nothing to part.
-    (partOf(item, 'time').firstChild as Text).data = name === '' ? time(record.time) : nbsp4 + time(record.time);
+    (timeText.firstChild as Text).data = name === '' ? time(record.time) : nbsp4 + time(record.time);
     const countText = light.firstChild as Text;
     countText.data = bracketed(count);
     const decoded = htmldecode(record.text);
@@ -125,8 +124,8 @@ export function createCommentRows(root: HTMLElement, options: RowOptions): Comme
     // decoding them again gives exactly what the parser would show. Anything
     // with a tag goes through richText.
     if (decoded.includes('<')) body.append(richText(decoded, { onPicture: remeasure }));
-    else (body.firstChild as Text).data = htmldecode(decoded);
-    shown.set(item, { id: record.id, name, count, body, title: partOf(item, 'title'), countText, light });
+    else body.textContent = htmldecode(decoded);
+    shown.set(item, { id: record.id, name, count, body, title, countText, light });
     return item;
   };
 
@@ -153,6 +152,13 @@ export function createCommentRows(root: HTMLElement, options: RowOptions): Comme
         return;
       }
       options.beforeReplace?.(litList);
+      // Every page carries the lit list again: rows that would be built the
+      // same stay, and keep the focus of a reader on one of them.
+      const key = JSON.stringify(
+        records.map((record) => [record.id, record.author.name, record.highlightCount, litTime(record.time), record.text]),
+      );
+      if (key === litKey && !litList.querySelector('.comment-light.lit')) return;
+      litKey = key;
       litList.replaceChildren(build(records, litTime));
     },
     showComments(records, needclear) {

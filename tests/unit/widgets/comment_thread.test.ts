@@ -174,6 +174,63 @@ describe('items', () => {
   });
 });
 
+describe('the lit list on every page', () => {
+  const first = [comment(1, { highlightCount: 7 }), comment(2)];
+  const litTitles = () =>
+    items('.lit-list').map(
+      (row) => `${row.querySelector('.comment-title')?.textContent}|${row.querySelector('.comment-body')?.textContent}`,
+    );
+
+  test.each<[string, Record<string, unknown>[], boolean]>([
+    ['the same records keep their rows and the focus on one', first.map((record) => ({ ...record })), true],
+    ['a count that moved', [comment(1, { highlightCount: 8 }), comment(2)], false],
+    ['another text', [comment(1, { highlightCount: 7, text: '改过' }), comment(2)], false],
+    ['another name', [comment(1, { highlightCount: 7, author: { name: '新名' } }), comment(2)], false],
+    ['another time', [comment(1, { highlightCount: 7, time: 1_700_000_600 }), comment(2)], false],
+    ['another order', [comment(2), comment(1, { highlightCount: 7 })], false],
+    ['one fewer', [comment(1, { highlightCount: 7 })], false],
+  ])('%s', (_name, next, kept) => {
+    // What the next records show when they are the first shown.
+    mount().thread.showLit(next);
+    const expected = litTitles();
+    const { thread } = mount();
+    thread.showLit(first);
+    const rows = items('.lit-list');
+    rows[0]?.focus();
+    thread.showLit(next);
+    expect(litTitles()).toEqual(expected);
+    expect(items('.lit-list')[0] === rows[0]).toBe(kept);
+    expect(document.activeElement === rows[0]).toBe(kept);
+  });
+
+  test('a relative time that reads differently now is written again', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 6, 12, 0, 0));
+    const { thread } = mount(forumThread, forumSend);
+    const lit = [comment(1, { time: new Date(2024, 4, 6, 11, 0, 0).getTime() / 1000 })];
+    thread.showLit(lit);
+    vi.setSystemTime(new Date(2024, 4, 6, 13, 0, 0));
+    thread.showLit(lit);
+    expect(itemAt(0, '.lit-list').querySelector('.comment-time')?.textContent).toBe(`${gap}2小时前`);
+  });
+
+  test('a row lit here shows its stored count again, and an open menu closes, when the same records come', async () => {
+    logIn();
+    const { thread } = mount();
+    thread.showLit(first);
+    itemAt(0, '.lit-list').click();
+    menuButton('点亮').click();
+    await settle();
+    expect(countOf(itemAt(0, '.lit-list'))).toBe('（8）');
+    thread.showLit(first);
+    expect(countOf(itemAt(0, '.lit-list'))).toBe('（7）');
+    itemAt(1, '.lit-list').click();
+    expect(openMenuItem()).toBe(itemAt(1, '.lit-list'));
+    thread.showLit(first);
+    expect(openMenuItem()).toBeNull();
+  });
+});
+
 describe('the action menu', () => {
   // Taps: a number is an item of the full list, "lit" the first lit item, a label a menu button.
   test.each<[string, (number | string)[], number | 'lit' | null]>([
