@@ -68,12 +68,9 @@ const observe = `
     new MutationObserver((changes) => {
       const inserted = performance.timeOrigin + performance.now();
       const marks = [];
-      if (window.firstListPaint === undefined) {
-        // The recent messages' first paint, from the navigation.
-        const first = { inserted: 0, framed: 0 };
-        window.firstListPaint = first;
-        marks.push(first);
-      }
+      // The recent messages' first paint, from the navigation.
+      const isFirst = window.firstListPaint === undefined;
+      if (isFirst) window.firstListPaint = { inserted: 0, framed: 0 };
       for (const change of changes) {
         for (const node of change.addedNodes) {
           const seq = /#(\\d+)#/.exec(node.textContent || '');
@@ -83,10 +80,10 @@ const observe = `
           marks.push(mark);
         }
       }
-      if (marks.length === 0) return;
+      if (marks.length === 0 && !isFirst) return;
       const painted = () => setTimeout(() => {
         const at = performance.timeOrigin + performance.now();
-        if (window.firstListPaint.framed === 0) window.firstListPaint.framed = performance.now();
+        if (isFirst) window.firstListPaint.framed = performance.now();
         for (const mark of marks) mark.framed = at;
       }, 0);
       if (inFrame) painted();
