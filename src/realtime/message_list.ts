@@ -1,22 +1,44 @@
 // The message list of a real-time screen: new messages on top, the recent
 // ones below, each shown once however often a reconnect brings it again, and
 // never more than the newest `bound` items, so that a race-long room keeps
-// the screen small.
+// the screen small. New messages go in together once a frame: at 50 a second
+// each one alone would be a style, layout and paint of its own.
 import type { Item } from '../app/records';
+import { timers } from '../app/timers';
 
 /** How many items a list keeps. */
 export const listBound = 500;
 
+/** Runs `write` before the next frame is drawn, at most once per call. */
+export type FrameScheduler = (write: () => void) => void;
+
+/** Longest a new message waits for a frame: a window that draws none (hidden) still keeps its list current. */
+const frameBackstopMs = 250;
+
+export const beforeNextFrame: FrameScheduler = (write) => {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    cancelAnimationFrame(frame);
+    timers.cancel(backstop);
+    write();
+  };
+  const frame = requestAnimationFrame(run);
+  const backstop = timers.after(frameBackstopMs, run);
+};
+
 export type MessageList = {
-  /** A new message, on top. */
+  /** A new message, on top from the next frame on. */
   prepend(record: Item): void;
   /**
    * The recent messages of a "join", newest first. Those not shown yet take
    * their place beside the shown ones the answer names around them; an answer
    * that names none of them goes below the first time and on top after a
-   * reconnect.
+   * reconnect. New messages still waiting for their frame go in first.
    */
   recent(records: Item[]): void;
+  /** How many items the list holds, those waiting for their frame included. */
   readonly size: number;
 };
 
@@ -27,9 +49,17 @@ export function messageKey(record: Item): string {
   return `fields:${JSON.stringify([record.time, record.username, record.content, record.pic, record.url])}`;
 }
 
-export function messageList(container: HTMLElement, render: (record: Item) => HTMLElement, bound = listBound): MessageList {
+export function messageList(
+  container: HTMLElement,
+  render: (record: Item) => HTMLElement,
+  bound = listBound,
+  nextFrame: FrameScheduler = beforeNextFrame,
+): MessageList {
   const shown = new Map<string, Element>();
   const keyOf = new WeakMap<Element, string>();
+  /** New messages built but not in the page yet, oldest first; never more than the bound. */
+  const waiting = new Map<string, HTMLElement>();
+  let scheduled = false;
   let hadRecent = false;
 
   const build = (record: Item, key: string): HTMLElement => {
@@ -77,14 +107,37 @@ export function messageList(container: HTMLElement, render: (record: Item) => HT
     return { runs, overlaps };
   };
 
+  /** The waiting messages on top, newest first, in one write. */
+  const flush = () => {
+    if (waiting.size === 0) return;
+    const block = document.createDocumentFragment();
+    for (const item of [...waiting.values()].reverse()) block.append(item);
+    waiting.clear();
+    container.prepend(block);
+    trim();
+  };
+
   return {
     prepend(record) {
       const key = messageKey(record);
       if (shown.has(key)) return;
-      container.prepend(build(record, key));
-      trim();
+      // Built now, while the frame is far: the frame only puts it in.
+      waiting.set(key, build(record, key));
+      if (waiting.size > bound) {
+        // More than the bound at once: the oldest of them would be pushed out as it went in.
+        const oldest = waiting.keys().next().value as string;
+        waiting.delete(oldest);
+        shown.delete(oldest);
+      }
+      if (scheduled) return;
+      scheduled = true;
+      nextFrame(() => {
+        scheduled = false;
+        flush();
+      });
     },
     recent(records) {
+      flush();
       const { runs, overlaps } = runsOf(records);
       const first = !hadRecent;
       hadRecent = true;
@@ -108,7 +161,7 @@ export function messageList(container: HTMLElement, render: (record: Item) => HT
       }
     },
     get size() {
-      return container.children.length;
+      return Math.min(container.children.length + waiting.size, bound);
     },
   };
 }

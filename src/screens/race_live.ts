@@ -74,7 +74,8 @@ export function _renderMsg(record: Item): HTMLElement {
     });
   }
   if (pic !== '') {
-    const picture = h('img', { class: 'live-pic', alt: '', decoding: 'async', referrerpolicy: 'no-referrer' });
+    // Loaded once near the view and decoded apart from the list's paint; its box is kept for it meanwhile.
+    const picture = h('img', { class: 'live-pic', alt: '', loading: 'lazy', decoding: 'async', referrerpolicy: 'no-referrer' });
     body.append(picture);
     showPicture(picture, pic);
   }

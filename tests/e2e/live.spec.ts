@@ -7,7 +7,17 @@ import { io } from 'socket.io-client';
 import { matchAddress, type MatchParams } from '../../src/frames/match_address';
 import { defaultRequestTimeoutMs } from '../../src/contract/defaults';
 import type { EventRecord } from '../../src/contract/service_actions';
-import { expectQuietBeforeStart, feedItems, openMatchTab, openScreenAddress, postToRoom, realtimeAddress, screen, service } from './app';
+import {
+  expectQuietBeforeStart,
+  feedItems,
+  openMatchTab,
+  openScreenAddress,
+  postToRoom,
+  realtimeAddress,
+  screen,
+  service,
+  withOwnReplies,
+} from './app';
 import { expectAccessible } from './axe';
 import { isKind, type SeededMatch } from '../../tools/seeded';
 
@@ -183,6 +193,50 @@ test.describe('the live tab', () => {
     await expect(items(live)).toHaveCount(100);
     expect(await texts(live)).toEqual(sent.slice(-100).reverse());
     await expectAccessible(page, 'the live tab opened on a room past its bound');
+  });
+
+  withOwnReplies(() => {
+    test('a message picture has its place before it comes, so its coming moves nothing; a burst shows newest first, each once', async ({
+      page,
+    }) => {
+      const { params } = await quietMatch(page, 2);
+      const room = `live_${params.matchid}`;
+      // The pictures wait until the test lets them come.
+      const held: Route[] = [];
+      await page.route(/\/img\/photo\/\d+\.svg$/, (route) => {
+        held.push(route);
+      });
+      await postToRoom(room, { content: `开场 ${Date.now()}` });
+      await openScreenAddress(page, matchAddress('race_live', params));
+      const live = screen(page, 'race_live');
+      await expect(items(live)).toHaveCount(1);
+
+      const content = `进站 ${Date.now()}`;
+      await postToRoom(room, { content, pic: '/img/photo/5.svg' });
+      const picture = items(live).first().locator('img.live-pic');
+      await expect(items(live).first().locator('.live-text')).toHaveText(content);
+      await expect.poll(() => held.length).toBe(1);
+      const box = async () => ({
+        picture: await picture.evaluate((img) => img.getBoundingClientRect().height),
+        below: await items(live)
+          .nth(1)
+          .evaluate((item) => item.getBoundingClientRect().top),
+      });
+      const waiting = await box();
+      expect(await picture.evaluate((img: HTMLImageElement) => img.complete)).toBe(false);
+      expect(waiting.picture).toBeGreaterThan(50);
+      await Promise.all(held.splice(0).map((route) => route.continue()));
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      const loaded = await box();
+      expect(Math.abs(loaded.picture - waiting.picture)).toBeLessThan(1);
+      expect(loaded.below).toBeCloseTo(waiting.below, 0);
+
+      // Sent together, they come within a frame or two of each other: every one once, the newest on top.
+      const burst = Array.from({ length: 12 }, (_, index) => `第${index + 1}条 ${Date.now()}`);
+      for (const line of burst) await postToRoom(room, { content: line });
+      await expect.poll(() => texts(live)).toEqual([...[...burst].reverse(), content, expect.any(String)]);
+      await expectAccessible(page, 'the live tab with a picture on its way');
+    });
   });
 
   test.describe('with a real-time server that does not answer', () => {

@@ -3,6 +3,7 @@ import { HttpResponse } from 'msw';
 import { fakeBridge } from '../fake_bridge';
 import { fakeSocketIo, type FakeSocket } from '../fixtures/fake_socket';
 import { useService } from '../fixtures/service';
+import { handDrawnFrames } from '../fixtures/frames';
 import { settle } from '../fixtures/settle';
 
 const bridge = fakeBridge();
@@ -37,7 +38,13 @@ afterEach(() => {
 async function loaded(before = 10, room: string | null = 'live_42') {
   vi.spyOn(timers, 'now').mockReturnValue(start - before * minute);
   const container = document.createElement('ul');
-  const list = messageList(container, (record) => Object.assign(document.createElement('li'), { textContent: String(record.content) }));
+  const frames = handDrawnFrames();
+  const list = messageList(
+    container,
+    (record) => Object.assign(document.createElement('li'), { textContent: String(record.content) }),
+    undefined,
+    frames.schedule,
+  );
   const seen = { completions: [] as string[], errors: [] as string[], startTime: '', tooEarly: 0, noRoom: 0 };
   const shown = matchRoom({
     matchid: '42',
@@ -60,7 +67,11 @@ async function loaded(before = 10, room: string | null = 'live_42') {
     (optype) => seen.errors.push(optype),
   );
   await settle();
-  const items = () => [...container.children].map((item) => item.textContent);
+  /** What the page shows once the next frame is drawn. */
+  const items = () => {
+    frames.draw();
+    return [...container.children].map((item) => item.textContent);
+  };
   return { shown, seen, items, socket: socketIo.sockets[0] };
 }
 

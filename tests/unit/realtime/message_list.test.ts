@@ -1,9 +1,11 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Item } from '../../../src/app/records';
-import { listBound, messageKey, messageList } from '../../../src/realtime/message_list';
+import { beforeNextFrame, listBound, messageKey, messageList } from '../../../src/realtime/message_list';
+import { handDrawnFrames } from '../fixtures/frames';
 
 function list(bound?: number) {
   const container = document.createElement('ul');
+  const frames = handDrawnFrames();
   let built = 0;
   const shown = messageList(
     container,
@@ -12,8 +14,15 @@ function list(bound?: number) {
       return Object.assign(document.createElement('li'), { textContent: String(record.content) });
     },
     bound,
+    frames.schedule,
   );
-  return { shown, items: () => [...container.children].map((item) => item.textContent), built: () => built };
+  const inPage = () => [...container.children].map((item) => item.textContent);
+  /** What the page shows once the next frame is drawn. */
+  const items = () => {
+    frames.draw();
+    return inPage();
+  };
+  return { shown, items, inPage, frames, built: () => built };
 }
 
 const message = (id: number): Item => ({ id, time: 1_750_000_000 + id, content: `m${id}` });
@@ -93,5 +102,87 @@ describe('no message twice', () => {
     ['no ids, another writer', { username: 'x', content: 'a' }, { username: 'y', content: 'a' }, false],
   ])('one message by %s', (_name, first, second, same) => {
     expect(messageKey(first) === messageKey(second)).toBe(same);
+  });
+});
+
+describe('once a frame', () => {
+  test('the messages of one frame go in at its start, newest on top, in one write', () => {
+    const { shown, inPage, frames, built } = list();
+    shown.recent(newestFirst(2, 1));
+    for (let id = 3; id <= 7; id += 1) shown.prepend(message(id));
+    // Each is built on arrival; the page waits for the frame.
+    expect(built()).toBe(7);
+    expect(inPage()).toEqual(['m2', 'm1']);
+    expect(frames.due).toBe(1);
+    expect(shown.size).toBe(7);
+    frames.draw();
+    expect(inPage()).toEqual(newestFirst(7, 1).map((m) => m.content));
+  });
+
+  test('one write per frame, however many messages came', () => {
+    const container = document.createElement('ul');
+    const frames = handDrawnFrames();
+    const shown = messageList(
+      container,
+      (record) => Object.assign(document.createElement('li'), { textContent: String(record.content) }),
+      500,
+      frames.schedule,
+    );
+    const writes = vi.spyOn(container, 'prepend');
+    for (let id = 1; id <= 20; id += 1) shown.prepend(message(id));
+    frames.draw();
+    shown.prepend(message(21));
+    frames.draw();
+    expect(writes).toHaveBeenCalledTimes(2);
+    expect(container.children.length).toBe(21);
+  });
+
+  test('a message waiting for its frame is shown once, however often it comes', () => {
+    const { shown, items } = list();
+    shown.prepend(message(1));
+    shown.prepend(message(1));
+    shown.prepend(message(2));
+    shown.prepend(message(1));
+    expect(items()).toEqual(['m2', 'm1']);
+  });
+
+  test('waiting messages go in before the recent ones of a reconnect, without waiting for the frame', () => {
+    const { shown, inPage } = list();
+    shown.recent(newestFirst(3, 1));
+    shown.prepend(message(7));
+    shown.recent(newestFirst(7, 2));
+    expect(inPage()).toEqual(newestFirst(7, 1).map((m) => m.content));
+  });
+
+  test('more than the bound within one frame: the newest, and the oldest can come again', () => {
+    const { shown, items } = list(3);
+    for (let id = 1; id <= 10; id += 1) shown.prepend(message(id));
+    expect(shown.size).toBe(3);
+    expect(items()).toEqual(['m10', 'm9', 'm8']);
+    shown.prepend(message(1));
+    expect(items()).toEqual(['m1', 'm10', 'm9']);
+  });
+});
+
+describe('the frame a list waits for', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  test.each([
+    ['a window that draws frames', true, 16],
+    ['a window that draws none (hidden)', false, 250],
+  ])('%s runs the write once', (_name, draws, by) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    if (!draws) vi.stubGlobal('requestAnimationFrame', () => 0);
+    const write = vi.fn();
+    beforeNextFrame(write);
+    vi.advanceTimersByTime(by - 1);
+    expect(write).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(write).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(write).toHaveBeenCalledTimes(1);
   });
 });

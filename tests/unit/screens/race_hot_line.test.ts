@@ -5,6 +5,7 @@ import { closeAlert, openAlerts, shownAlert } from '../fixtures/alerts';
 import { fakeSocketIo, type FakeSocket, type FakeSocketIo } from '../fixtures/fake_socket';
 import { matchParams, measureFrame, openMatchScreen } from '../fixtures/match_screens';
 import { held, useService, type Answer } from '../fixtures/service';
+import { nextFrame } from '../fixtures/frames';
 import { settle } from '../fixtures/settle';
 import { storeUser, type FakeBridge, type StoredUser } from '../fake_bridge';
 
@@ -132,6 +133,7 @@ describe('the chat', () => {
     socket.send('message', { id: 2, username: '路人甲', content: '别人说的' });
     storeUser(bridge, {});
     socket.send('message', { id: 3, username: fan.username, content: '退出后' });
+    await nextFrame();
     expect(chat()).toEqual([
       { side: 'left', name: fan.username, text: '退出后' },
       { side: 'left', name: '路人甲', text: '别人说的' },

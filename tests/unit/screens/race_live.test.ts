@@ -5,6 +5,7 @@ import { activeMarkup, clearHit, expectSanitized } from '../fixtures/payloads';
 import { fakeSocketIo, type FakeSocket, type FakeSocketIo } from '../fixtures/fake_socket';
 import { countRemeasures, matchParams, measureFrame, openMatchScreen } from '../fixtures/match_screens';
 import { useService } from '../fixtures/service';
+import { nextFrame } from '../fixtures/frames';
 import { settle } from '../fixtures/settle';
 import type { FakeBridge } from '../fake_bridge';
 
@@ -122,6 +123,7 @@ describe('the messages', () => {
     expect(texts()).toEqual(['第2条', '第1条']);
     remeasures.mockClear();
     socket.send('message', message(3));
+    await nextFrame();
     expect(texts()).toEqual(['第3条', '第2条', '第1条']);
     expect(remeasures).toHaveBeenCalled();
     expect(items()[0]?.querySelector('.live-time')?.textContent).toBe('15:03');
