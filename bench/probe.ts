@@ -21,7 +21,7 @@ export type Probe = {
   shifts: Shift[];
   /** The page's time origin, to set times of two frames side by side. */
   timeOrigin: number;
-  /** When the first pointer went down in this page, on the time-origin scale. */
+  /** When the last pointer went down in this page, on the time-origin scale. */
   tapAt: number | null;
 };
 
@@ -47,7 +47,7 @@ export function installProbe(selectors: Record<string, string>): void {
   addEventListener(
     'pointerdown',
     (event) => {
-      probe.tapAt ??= performance.timeOrigin + event.timeStamp;
+      probe.tapAt = performance.timeOrigin + event.timeStamp;
     },
     { capture: true },
   );

@@ -3,11 +3,10 @@
 // browser context on a CPU four times slower than this machine's, the app and
 // its twin in turns. It prints, per screen: the time from navigation start to
 // the content's first paint (see probe.ts) with the median of the per-run
-// ratios app/static; the layout shift of the first two seconds; the phases of
-// the app's load (see phases.ts) and the service requests it waited on; and
-// the same paint after a tap in the shell, and after a tapped push through
-// its router (see tap.ts). Run after a build: npm run bench. Screen names as
-// arguments (news_detail, tap, push, ...) measure only those.
+// ratios app/static; the layout shift of the first two seconds; and the phases
+// of the app's load (see phases.ts) and the service requests it waited on.
+// The screens in the shell, tap by tap, are real_path.ts's. Run after a build:
+// npm run bench. Screen names as arguments (news_detail, ...) measure only those.
 import type { Browser } from '@playwright/test';
 import { setTimeout as delay } from 'node:timers/promises';
 import { freshPage, launchBrowser } from './browser';
@@ -16,7 +15,6 @@ import { contentPainted, movers, shiftScore, shiftsWithin, type Shift } from './
 import { benchScreens, contentSelectors, type Screen } from './screens';
 import { startService } from './service';
 import { median, medianOf, ms, printTable, ratio, score } from './table';
-import { measureTaps, type Road, type Tap, tapHostPage } from './tap';
 import { inTurns, type Pair, runs } from './turns';
 import { benchPageAddress, removeBenchPages, snapshotDocument, writeBenchPage } from './twin';
 
@@ -56,7 +54,6 @@ async function makeTwins(browser: Browser, base: string, screens: Screen[]): Pro
       }
       writeBenchPage(screen.name, await load.page.evaluate(snapshotDocument));
     }
-    writeBenchPage('tap', tapHostPage);
   } finally {
     await load.close();
   }
@@ -64,34 +61,19 @@ async function makeTwins(browser: Browser, base: string, screens: Screen[]): Pro
 
 type Results = { screen: Screen; loads: Pair<Figures>[] }[];
 
-/** The screens named on the command line, and which roads into the shell; all of them when none is named. */
-function chosen(screens: Screen[], names: string[]): { screens: Screen[]; roads: Road[] } {
-  const roads: Road[] = ['tap', 'push'];
-  const unknown = names.filter((name) => !roads.includes(name as Road) && !screens.some((screen) => screen.name === name));
+/** The screens named on the command line; all of them when none is named. */
+function chosen(screens: Screen[], names: string[]): Screen[] {
+  const unknown = names.filter((name) => !screens.some((screen) => screen.name === name));
   if (unknown.length > 0)
-    throw new Error(
-      `no such benchmark: ${unknown.join(', ')}; there are ${screens.map((screen) => screen.name).join(', ')}, ${roads.join(', ')}`,
-    );
-  if (names.length === 0) return { screens, roads };
-  return { screens: screens.filter((screen) => names.includes(screen.name)), roads: roads.filter((road) => names.includes(road)) };
+    throw new Error(`no such benchmark: ${unknown.join(', ')}; there are ${screens.map((screen) => screen.name).join(', ')}`);
+  if (names.length === 0) return screens;
+  return screens.filter((screen) => names.includes(screen.name));
 }
 
-/** The tap and the push open the feed's twin and the article's. */
-const tapTwins = ['news_list', 'news_detail'];
-
-async function measure(
-  browser: Browser,
-  base: string,
-  all: Screen[],
-  wanted: { screens: Screen[]; roads: Road[] },
-): Promise<{ results: Results; taps: { road: Road; pairs: Pair<Tap>[] }[] }> {
-  await makeTwins(
-    browser,
-    base,
-    all.filter((screen) => wanted.screens.includes(screen) || (wanted.roads.length > 0 && tapTwins.includes(screen.name))),
-  );
+async function measure(browser: Browser, base: string, wanted: Screen[]): Promise<Results> {
+  await makeTwins(browser, base, wanted);
   const results: Results = [];
-  for (const screen of wanted.screens) {
+  for (const screen of wanted) {
     const twinAddress = benchPageAddress(screen.name);
     const loads = await inTurns(
       () => loadOnce(browser, base, screen.address),
@@ -99,17 +81,10 @@ async function measure(
     );
     results.push({ screen, loads });
   }
-  const taps: { road: Road; pairs: Pair<Tap>[] }[] = [];
-  for (const road of wanted.roads) taps.push({ road, pairs: await measureTaps(browser, base, road) });
-  return { results, taps };
+  return results;
 }
 
-function report(results: Results, taps: { road: Road; pairs: Pair<Tap>[] }[]): void {
-  if (results.length > 0) reportScreens(results);
-  for (const { road, pairs } of taps) reportTaps(road, pairs);
-}
-
-function reportScreens(results: Results): void {
+function report(results: Results): void {
   const label = (screen: Screen) => `${screen.label} (${screen.name})`;
   printTable(
     `Time to content: navigation start to the content's first paint, CPU 4x slower, ${runs} runs, medians (ms)`,
@@ -183,35 +158,13 @@ function reportScreens(results: Results): void {
   }
 }
 
-const roadTitles: Record<Road, string> = {
-  tap: "A tap on the feed's first article in the shell",
-  push: 'A tapped push naming that article, through receivenotifya',
-};
-
-function reportTaps(road: Road, taps: Pair<Tap>[]): void {
-  printTable(
-    `${roadTitles[road]}, to the article's content painted in its window, CPU 4x slower, ${runs} runs, medians (ms)`,
-    ['host', 'window opens', 'content', 'app/static'],
-    [
-      ['app (shell, /)', ms(median(taps.map((tap) => tap.app.opens))), ms(median(taps.map((tap) => tap.app.content))), ''],
-      [
-        `static (twins, ${benchPageAddress('tap')})`,
-        ms(median(taps.map((tap) => tap.twin.opens))),
-        ms(median(taps.map((tap) => tap.twin.content))),
-        ratio(median(taps.map((tap) => tap.app.content / tap.twin.content))),
-      ],
-    ],
-  );
-}
-
 const service = await startService();
 try {
   const screens = await benchScreens(service);
   const wanted = chosen(screens, process.argv.slice(2));
   const browser = await launchBrowser();
   try {
-    const { results, taps } = await measure(browser, service.base, screens, wanted);
-    report(results, taps);
+    report(await measure(browser, service.base, wanted));
   } finally {
     await browser.close();
   }

@@ -25,6 +25,12 @@ export const contentSelectors: Record<string, string> = {
   race_hot_line: '#notice .notice-text',
 };
 
+/**
+ * The content element of each page on the user's roads (see tap.ts): there the
+ * live tab is that of a match on air, shown once its first message has painted.
+ */
+export const roadSelectors: Record<string, string> = { ...contentSelectors, race_live: '#msglist .live-item .live-time' };
+
 export type Screen = { name: string; label: string; address: string };
 
 /**

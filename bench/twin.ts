@@ -3,7 +3,7 @@
 // same way as the screen itself. What it costs to show is the floor under
 // what the screen costs.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { distDir } from './service';
 
 /** The folder of the build that holds the benchmark's own pages while it runs. */
@@ -49,15 +49,15 @@ export function snapshotDocument(): string {
   return `<!doctype html>\n${copy.outerHTML}\n`;
 }
 
-/** Writes a page into the build's benchmark folder and answers its address on the service. */
-export function writeBenchPage(name: string, html: string): string {
-  const folder = join(distDir, twinFolder);
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(join(folder, `${name}.html`), html);
+/** Writes a page into the benchmark folder of the build in `build` (the served one unless given) and answers its address on the service. */
+export function writeBenchPage(name: string, html: string, build = distDir): string {
+  const file = join(build, twinFolder, `${name}.html`);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, html);
   return benchPageAddress(name);
 }
 
 /** Takes the benchmark's pages out of the build again. */
-export function removeBenchPages(): void {
-  rmSync(join(distDir, twinFolder), { recursive: true, force: true });
+export function removeBenchPages(build = distDir): void {
+  rmSync(join(build, twinFolder), { recursive: true, force: true });
 }
