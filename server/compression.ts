@@ -23,7 +23,7 @@ const encoders: Record<Encoding, { sync: (body: Uint8Array) => Buffer; async: (b
 };
 
 /** The encoding the client prefers of those we make: gzip on a tie, none when it takes neither. */
-export function chosenEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+function chosenEncoding(acceptEncoding: string | undefined): Encoding | undefined {
   if (acceptEncoding === undefined) return undefined;
   const accepts = parseAccept(acceptEncoding);
   const wildcard = accepts.find((entry) => entry.type === '*')?.q ?? 0;
@@ -49,7 +49,8 @@ export function compressReplies(): MiddlewareHandler {
     if (length !== null && Number(length) < minimumCompressedSize) return;
     const body = new Uint8Array(await reply.arrayBuffer());
     // A body made from a string carries no length before Node writes it; it is judged by its bytes.
-    const encoding = body.byteLength >= minimumCompressedSize ? chosenEncoding(c.req.header('Accept-Encoding')) : undefined;
+    const gains = body.byteLength >= minimumCompressedSize;
+    const encoding = gains ? chosenEncoding(c.req.header('Accept-Encoding')) : undefined;
     let sent: Uint8Array<ArrayBuffer> = body;
     if (encoding) {
       const encoder = encoders[encoding];
@@ -59,7 +60,7 @@ export function compressReplies(): MiddlewareHandler {
     // Hono copies the headers of the answer it held onto the new one; they are set after.
     c.res = new Response(c.req.method === 'HEAD' ? null : sent, reply);
     const headers = c.res.headers;
-    if (body.byteLength >= minimumCompressedSize) {
+    if (gains) {
       const vary = headers.get('Vary');
       if (vary !== '*' && !(vary && variesByEncoding.test(vary)))
         headers.set('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
