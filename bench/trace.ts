@@ -5,7 +5,8 @@
 // node --import tsx bench/trace.ts /screens/news_comment.html?id=3 [file.json]
 // With TWIN=1 it traces the screen's static twin instead (see twin.ts); with
 // TAP=1 it opens the shell at / and traces a tap on the feed's first article,
-// from the tap (the address is then not used); with TRACE_SAMPLES=1 it names
+// from the tap (the address is then not used); `/` traces the cold start to
+// the feed's content; with TRACE_SAMPLES=1 it names
 // the functions that long tasks spent their time in.
 import { setTimeout as delay } from 'node:timers/promises';
 import { writeFileSync } from 'node:fs';
@@ -152,7 +153,17 @@ try {
   } else {
     await load.page.goto(`${service.base}${address}`);
     await delay(2000);
-    probe = await contentPainted(load.page);
+    if (address === '/') {
+      // The cold start: the feed's content in the window the shell opened, on the host page's clock.
+      await load.page.waitForFunction(() => document.querySelector('iframe[title="news_list"]') !== null);
+      const feed = load.page.frames().find((frame) => frame.url().includes('news_list'));
+      if (!feed) throw new Error('the shell opened no feed');
+      const painted = await contentPainted(feed);
+      const hostOrigin = await load.page.evaluate(() => performance.timeOrigin);
+      probe = { content: painted.timeOrigin + painted.content - hostOrigin };
+    } else {
+      probe = await contentPainted(load.page);
+    }
   }
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
   await load.close();

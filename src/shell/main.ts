@@ -15,12 +15,14 @@ const nested = window.parent !== window;
 const root = document.getElementById('phone');
 if (nested) {
   console.warn('The host page does not run inside a frame:', location.href);
+  // Nor does the entry screen its markup holds.
+  root?.querySelector('.stack')?.remove();
 } else if (root) {
   const host = new Host(root, window);
   const hostWindow = window as HostWindow;
   hostWindow[hostRegistryKey] = { bridgeFor: (win) => host.bridgeFor(win) };
-  hostWindow.shellAutomation = createAutomation(host);
   host.start();
+  hostWindow.shellAutomation = createAutomation(host);
   const opened = pushOfAddress(location.search);
   if (opened) {
     history.replaceState(history.state, '', addressWithoutPush(location.href));
