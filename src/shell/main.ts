@@ -15,8 +15,6 @@ const nested = window.parent !== window;
 const root = document.getElementById('phone');
 if (nested) {
   console.warn('The host page does not run inside a frame:', location.href);
-  // Nor does the entry screen its markup holds.
-  root?.querySelector('.stack')?.remove();
 } else if (root) {
   const host = new Host(root, window);
   const hostWindow = window as HostWindow;
