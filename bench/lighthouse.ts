@@ -3,7 +3,7 @@
 // screen, and load times simulated for a slow 4G network and a CPU four times
 // slower than the one it ran on). Each page is audited a few times in the
 // system's Chromium; the figures printed are the medians. Run after a build:
-// npm run lighthouse.
+// npm run lighthouse [-- screen ...].
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../tools/chromium';
@@ -68,12 +68,19 @@ async function audit(address: string): Promise<Audit> {
 }
 
 try {
-  const pages = [
-    ...(await benchScreens(service)).map((screen) => ({ label: `${screen.label} (${screen.name})`, address: screen.address })),
+  const all = [
+    ...(await benchScreens(service)).map((screen) => ({
+      name: screen.name,
+      label: `${screen.label} (${screen.name})`,
+      address: screen.address,
+    })),
     // The host page's own document paints nothing that counts as content, the
     // screens paint in their frames, and Chrome times paints per document.
-    { label: 'host page (/)', address: '/' },
+    { name: 'host', label: 'host page (/)', address: '/' },
   ];
+  // Screens named on the command line (or `host`) are audited alone.
+  const named = process.argv.slice(2);
+  const pages = named.length === 0 ? all : all.filter((page) => named.includes(page.name));
   const rows: string[][] = [];
   const notes: string[] = [];
   for (const page of pages) {
