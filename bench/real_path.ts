@@ -5,7 +5,8 @@
 // itself (A/A) shows how far two measures of the same thing fall apart here.
 // The figure is the median of the per-run ratios app/twin with their middle
 // half. It builds the app of its own, whose live tab joins the real-time
-// server of the service it starts. BENCH_RUNS asks for other than 15 runs.
+// server of the service it starts. BENCH_RUNS asks for other than 15 runs,
+// BENCH_CHAINS for some of the chains only (article,calendar,forum,settings,push).
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -18,6 +19,9 @@ import { inRotation, runsOr } from './turns';
 import { snapshotDocument, writeBenchPage } from './twin';
 
 const runs = runsOr(15);
+
+/** BENCH_CHAINS (names, comma-separated) runs only those chains: for looking into one road. */
+const chosen = process.env.BENCH_CHAINS ? chains.filter((chain) => process.env.BENCH_CHAINS?.split(',').includes(chain.name)) : chains;
 
 /**
  * The feed's start-up layer hands over to the feed `startwaittime` (3000 ms)
@@ -42,8 +46,8 @@ async function buildApp(realtimePort: number): Promise<void> {
 }
 
 /** Writes each chain's twin host and screen twins from a journey along it at full speed, each window once it has settled. */
-async function makeTwins(browser: Awaited<ReturnType<typeof launchBrowser>>, base: string): Promise<void> {
-  for (const chain of chains) {
+async function makeTwins(browser: Awaited<ReturnType<typeof launchBrowser>>, base: string, which: Chain[]): Promise<void> {
+  for (const chain of which) {
     await journey(browser, base, chain, 'app', {
       throttled: false,
       visit: async (scope: Page | Frame, screen: string) => {
@@ -108,9 +112,9 @@ const service = await startService({ APP_DIST: build, APP_REALTIME_PORT: String(
 try {
   const browser = await launchBrowser();
   try {
-    await makeTwins(browser, service.base);
+    await makeTwins(browser, service.base, chosen);
     const results: { chain: Chain; runs: Run[] }[] = [];
-    for (const chain of chains) {
+    for (const chain of chosen) {
       const side = (which: 'app' | 'twin') => () => journey(browser, service.base, chain, which);
       results.push({ chain, runs: await inRotation(runs, { app: side('app'), twin: side('twin'), again: side('app') }) });
     }
