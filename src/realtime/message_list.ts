@@ -2,12 +2,18 @@
 // ones below, each shown once however often a reconnect brings it again, and
 // never more than the newest `bound` items, so that a race-long room keeps
 // the screen small. New messages go in together once a frame: at 50 a second
-// each one alone would be a style, layout and paint of its own.
+// each one alone would be a style, layout and paint of its own. Items sit in
+// blocks of a few dozen, so that a message on top moves a few blocks rather
+// than every item, and a block out of view is neither laid out nor painted.
 import type { Item } from '../app/records';
 import { timers } from '../app/timers';
+import './message_list.css';
 
 /** How many items a list keeps. */
 export const listBound = 500;
+
+/** Items per block; the top block takes new messages until it holds this many. */
+export const blockSize = 25;
 
 /** Runs `write` before the next frame is drawn, at most once per call. */
 export type FrameScheduler = (write: () => void) => void;
@@ -59,6 +65,8 @@ export function messageList(
   const keyOf = new WeakMap<Element, string>();
   /** New messages built but not in the page yet, oldest first; never more than the bound. */
   const waiting = new Map<string, HTMLElement>();
+  /** Items in the page. */
+  let count = 0;
   let scheduled = false;
   let hadRecent = false;
 
@@ -69,13 +77,50 @@ export function messageList(
     return item;
   };
 
+  const newBlock = (): HTMLElement => {
+    const block = document.createElement('div');
+    block.className = 'message-block';
+    return block;
+  };
+
+  /** Items newest first, above everything shown: into the top block while it has room, then into new ones above it. */
+  const putOnTop = (items: HTMLElement[]) => {
+    let top = container.firstElementChild as HTMLElement | null;
+    for (let index = items.length - 1; index >= 0; index -= 1) {
+      if (!top || top.childElementCount >= blockSize) {
+        top = newBlock();
+        container.prepend(top);
+      }
+      top.prepend(items[index] as HTMLElement);
+    }
+    count += items.length;
+  };
+
+  /** Items newest first, below everything shown: into the last block while it has room, then into new ones below it. */
+  const putBelow = (items: HTMLElement[]) => {
+    let last = container.lastElementChild as HTMLElement | null;
+    for (const item of items) {
+      if (!last || last.childElementCount >= blockSize) {
+        last = newBlock();
+        container.append(last);
+      }
+      last.append(item);
+    }
+    count += items.length;
+  };
+
   const trim = () => {
-    while (container.children.length > bound) {
-      const last = container.lastElementChild;
-      if (!last) break;
-      const key = keyOf.get(last);
-      if (key !== undefined) shown.delete(key);
-      last.remove();
+    while (count > bound) {
+      const block = container.lastElementChild;
+      if (!block) break;
+      const last = block.lastElementChild;
+      if (last) {
+        const key = keyOf.get(last);
+        if (key !== undefined) shown.delete(key);
+        last.remove();
+        count -= 1;
+      }
+      if (block.childElementCount === 0) block.remove();
     }
   };
 
@@ -110,10 +155,9 @@ export function messageList(
   /** The waiting messages on top, newest first, in one write. */
   const flush = () => {
     if (waiting.size === 0) return;
-    const block = document.createDocumentFragment();
-    for (const item of [...waiting.values()].reverse()) block.append(item);
+    const items = [...waiting.values()].reverse();
     waiting.clear();
-    container.prepend(block);
+    putOnTop(items);
     trim();
   };
 
@@ -142,26 +186,33 @@ export function messageList(
       const first = !hadRecent;
       hadRecent = true;
       for (const { records: run, after, before } of runs) {
-        const block = document.createDocumentFragment();
         if (before) {
+          // Between two shown items, in the block of the older one.
+          const block = document.createDocumentFragment();
           for (const { record, key } of run) block.append(build(record, key));
+          count += run.length;
           before.before(block);
         } else if (after || (!overlaps && first)) {
           // Below what is shown, as far as the bound has room: older ones than these are never built.
-          const room = bound - container.children.length;
-          for (const { record, key } of run.slice(0, Math.max(room, 0))) block.append(build(record, key));
-          if (after) after.after(block);
-          else container.append(block);
+          const room = bound - count;
+          const items = run.slice(0, Math.max(room, 0)).map(({ record, key }) => build(record, key));
+          if (after) {
+            const block = document.createDocumentFragment();
+            block.append(...items);
+            count += items.length;
+            after.after(block);
+          } else {
+            putBelow(items);
+          }
         } else {
           // Newer than anything shown, after a reconnect.
-          for (const { record, key } of run) block.append(build(record, key));
-          container.prepend(block);
+          putOnTop(run.map(({ record, key }) => build(record, key)));
         }
         trim();
       }
     },
     get size() {
-      return Math.min(container.children.length + waiting.size, bound);
+      return Math.min(count + waiting.size, bound);
     },
   };
 }

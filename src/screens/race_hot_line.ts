@@ -89,8 +89,8 @@ export function _renderMsg(record: Item): HTMLElement {
   const user = storedUser();
   const mine = user !== null && user.username === username;
   return h(
-    'li',
-    { class: `chat-item ${mine ? 'mine' : 'theirs'}` },
+    'div',
+    { class: `chat-item ${mine ? 'mine' : 'theirs'}`, role: 'listitem' },
     h('p', { class: 'chat-bubble', text: asText(record.content) }),
     h('span', { class: 'chat-name', text: mine ? '我' : username }),
   );

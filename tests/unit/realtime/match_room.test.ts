@@ -70,7 +70,7 @@ async function loaded(before = 10, room: string | null = 'live_42') {
   /** What the page shows once the next frame is drawn. */
   const items = () => {
     frames.draw();
-    return [...container.children].map((item) => item.textContent);
+    return [...container.querySelectorAll(':scope > .message-block > *')].map((item) => item.textContent);
   };
   return { shown, seen, items, socket: socketIo.sockets[0] };
 }

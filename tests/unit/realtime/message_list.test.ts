@@ -1,28 +1,30 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Item } from '../../../src/app/records';
-import { beforeNextFrame, listBound, messageKey, messageList } from '../../../src/realtime/message_list';
+import { beforeNextFrame, blockSize, listBound, messageKey, messageList } from '../../../src/realtime/message_list';
 import { handDrawnFrames } from '../fixtures/frames';
 
 function list(bound?: number) {
-  const container = document.createElement('ul');
+  const container = document.createElement('div');
   const frames = handDrawnFrames();
   let built = 0;
   const shown = messageList(
     container,
     (record) => {
       built += 1;
-      return Object.assign(document.createElement('li'), { textContent: String(record.content) });
+      return Object.assign(document.createElement('div'), { textContent: String(record.content) });
     },
     bound,
     frames.schedule,
   );
-  const inPage = () => [...container.children].map((item) => item.textContent);
+  const inPage = () => [...container.querySelectorAll(':scope > .message-block > *')].map((item) => item.textContent);
+  /** How many items each block holds, top to bottom. */
+  const blocks = () => [...container.children].map((block) => (block.classList.contains('message-block') ? block.childElementCount : -1));
   /** What the page shows once the next frame is drawn. */
   const items = () => {
     frames.draw();
     return inPage();
   };
-  return { shown, items, inPage, frames, built: () => built };
+  return { shown, items, inPage, blocks, frames, built: () => built };
 }
 
 const message = (id: number): Item => ({ id, time: 1_750_000_000 + id, content: `m${id}` });
@@ -119,22 +121,26 @@ describe('once a frame', () => {
     expect(inPage()).toEqual(newestFirst(7, 1).map((m) => m.content));
   });
 
-  test('one write per frame, however many messages came', () => {
-    const container = document.createElement('ul');
+  test('the page changes only as a frame is drawn, however many messages came', () => {
+    const container = document.createElement('div');
     const frames = handDrawnFrames();
     const shown = messageList(
       container,
-      (record) => Object.assign(document.createElement('li'), { textContent: String(record.content) }),
+      (record) => Object.assign(document.createElement('div'), { textContent: String(record.content) }),
       500,
       frames.schedule,
     );
-    const writes = vi.spyOn(container, 'prepend');
+    const changes = new MutationObserver(() => {});
+    changes.observe(container, { childList: true, subtree: true });
     for (let id = 1; id <= 20; id += 1) shown.prepend(message(id));
+    expect(changes.takeRecords()).toHaveLength(0);
     frames.draw();
+    expect(changes.takeRecords().length).toBeGreaterThan(0);
     shown.prepend(message(21));
+    expect(changes.takeRecords()).toHaveLength(0);
     frames.draw();
-    expect(writes).toHaveBeenCalledTimes(2);
-    expect(container.children.length).toBe(21);
+    expect(container.querySelectorAll('.message-block > *')).toHaveLength(21);
+    changes.disconnect();
   });
 
   test('a message waiting for its frame is shown once, however often it comes', () => {
@@ -161,6 +167,25 @@ describe('once a frame', () => {
     expect(items()).toEqual(['m10', 'm9', 'm8']);
     shown.prepend(message(1));
     expect(items()).toEqual(['m1', 'm10', 'm9']);
+  });
+});
+
+describe('blocks', () => {
+  test('older messages fill blocks downwards, new ones the top block and then new blocks above; the bound empties blocks from the bottom', () => {
+    const { shown, items, blocks } = list(2 * blockSize + 10);
+    shown.recent(newestFirst(2 * blockSize + 10, 1));
+    expect(blocks()).toEqual([blockSize, blockSize, 10]);
+    for (let id = 2 * blockSize + 11; id <= 2 * blockSize + 20; id += 1) shown.prepend(message(id));
+    expect(items()).toEqual(newestFirst(2 * blockSize + 20, 11).map((m) => m.content));
+    expect(blocks()).toEqual([10, blockSize, blockSize]);
+  });
+
+  test('a message between two shown ones goes into the block of the older one', () => {
+    const { shown, inPage, blocks } = list();
+    shown.recent([message(30), message(10)]);
+    shown.recent([message(30), message(20), message(10)]);
+    expect(inPage()).toEqual(['m30', 'm20', 'm10']);
+    expect(blocks()).toEqual([3]);
   });
 });
 
