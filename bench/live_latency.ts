@@ -72,12 +72,13 @@ const observe = `
       const isFirst = window.firstListPaint === undefined;
       if (isFirst) window.firstListPaint = { inserted: 0, framed: 0 };
       for (const change of changes) {
+        // A node put in may be one item or a group of them.
         for (const node of change.addedNodes) {
-          const seq = /#(\\d+)#/.exec(node.textContent || '');
-          if (!seq) continue;
-          const mark = { inserted, framed: 0 };
-          window.arrivals.set(Number(seq[1]), mark);
-          marks.push(mark);
+          for (const seq of (node.textContent || '').matchAll(/#(\\d+)#/g)) {
+            const mark = { inserted, framed: 0 };
+            window.arrivals.set(Number(seq[1]), mark);
+            marks.push(mark);
+          }
         }
       }
       if (marks.length === 0 && !isFirst) return;
@@ -88,7 +89,7 @@ const observe = `
       }, 0);
       if (inFrame) painted();
       else request(painted);
-    }).observe(list, { childList: true });
+    }).observe(list, { childList: true, subtree: true });
   });
 `;
 
