@@ -79,7 +79,12 @@ export function _renderMsg(record: Item): HTMLElement {
     body.append(picture);
     showPicture(picture, pic);
   }
-  return h('div', { class: 'live-item', role: 'listitem' }, h('span', { class: 'live-time', text: Format(serviceDate(record.time), 'hh:mm') }), body);
+  return h(
+    'div',
+    { class: 'live-item', role: 'listitem' },
+    h('span', { class: 'live-time', text: Format(serviceDate(record.time), 'hh:mm') }),
+    body,
+  );
 }
 
 startScreen({ mydeviceready, teststart: lifecycle.teststart });
