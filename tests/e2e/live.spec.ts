@@ -66,13 +66,18 @@ async function watchArrivals(page: Page): Promise<void> {
     (window as unknown as { arrivals: typeof arrivals }).arrivals = arrivals;
     new MutationObserver((changes) => {
       const at = Date.now();
+      const items = [...list.querySelectorAll('.live-item')];
       for (const change of changes) {
         for (const node of change.addedNodes) {
           if (!(node instanceof HTMLElement)) continue;
-          arrivals.push({ text: node.querySelector('.live-text')?.textContent ?? '', at, index: [...list.children].indexOf(node) });
+          // An item comes on its own or in a block of them.
+          const added = node.matches('.live-item') ? [node] : [...node.querySelectorAll('.live-item')];
+          for (const item of added) {
+            arrivals.push({ text: item.querySelector('.live-text')?.textContent ?? '', at, index: items.indexOf(item) });
+          }
         }
       }
-    }).observe(list, { childList: true });
+    }).observe(list, { childList: true, subtree: true });
   });
 }
 
