@@ -4,10 +4,11 @@
 // the screen small. New messages go in together once a frame: at 50 a second
 // each one alone would be a style, layout and paint of its own. Items sit in
 // blocks of a few dozen, so that a message on top moves a few blocks rather
-// than every item, and a block out of view is neither laid out nor painted.
+// than every item, and a block out of view is neither laid out nor painted
+// (message_list.css, which the screens load: the benchmarks read this module
+// in Node).
 import type { Item } from '../app/records';
 import { timers } from '../app/timers';
-import './message_list.css';
 
 /** How many items a list keeps. */
 export const listBound = 500;

@@ -16,6 +16,7 @@ import { matchRoom } from '../realtime/match_room';
 import { messageList } from '../realtime/message_list';
 import { sendSteps } from '../widgets/send_steps';
 import '../widgets/input_bar.css';
+import '../realtime/message_list.css';
 import './race_hot_line.css';
 
 markLoaded();

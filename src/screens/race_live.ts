@@ -14,6 +14,7 @@ import { asText } from '../app/text';
 import { roomPrefix } from '../contract/socket';
 import { matchRoom } from '../realtime/match_room';
 import { messageList } from '../realtime/message_list';
+import '../realtime/message_list.css';
 import './race_live.css';
 
 markLoaded();
