@@ -7,6 +7,7 @@
 // than every item, and a block out of view is neither laid out nor painted
 // (message_list.css, which the screens load: the benchmarks read this module
 // in Node).
+import { h } from '../app/dom';
 import type { Item } from '../app/records';
 import { timers } from '../app/timers';
 
@@ -78,11 +79,7 @@ export function messageList(
     return item;
   };
 
-  const newBlock = (): HTMLElement => {
-    const block = document.createElement('div');
-    block.className = 'message-block';
-    return block;
-  };
+  const newBlock = (): HTMLElement => h('div', { class: 'message-block' });
 
   /** Items newest first, above everything shown: into the top block while it has room, then into new ones above it. */
   const putOnTop = (items: HTMLElement[]) => {
