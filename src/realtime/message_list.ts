@@ -107,6 +107,12 @@ export function messageList(
     count += items.length;
   };
 
+  /** Items newest first, beside a shown one and so in its block, by `insert` (its before or after). */
+  const putBeside = (items: HTMLElement[], insert: (...nodes: Node[]) => void) => {
+    insert(...items);
+    count += items.length;
+  };
+
   const trim = () => {
     while (count > bound) {
       const block = container.lastElementChild;
@@ -186,22 +192,16 @@ export function messageList(
       for (const { records: run, after, before } of runs) {
         if (before) {
           // Between two shown items, in the block of the older one.
-          const block = document.createDocumentFragment();
-          for (const { record, key } of run) block.append(build(record, key));
-          count += run.length;
-          before.before(block);
+          putBeside(
+            run.map(({ record, key }) => build(record, key)),
+            (...nodes) => before.before(...nodes),
+          );
         } else if (after || (!overlaps && first)) {
           // Below what is shown, as far as the bound has room: older ones than these are never built.
           const room = bound - count;
           const items = run.slice(0, Math.max(room, 0)).map(({ record, key }) => build(record, key));
-          if (after) {
-            const block = document.createDocumentFragment();
-            block.append(...items);
-            count += items.length;
-            after.after(block);
-          } else {
-            putBelow(items);
-          }
+          if (after) putBeside(items, (...nodes) => after.after(...nodes));
+          else putBelow(items);
         } else {
           // Newer than anything shown, after a reconnect.
           putOnTop(run.map(({ record, key }) => build(record, key)));
